@@ -1,0 +1,206 @@
+// The stand-in for the maker's API and the outside services, as Connect
+// middleware. Requests to /api/2/<path> carry the enciphered envelope; the
+// test-control routes live under /__sandbox/.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
+import { state, resetState, type SandboxUser } from './state'
+import { endpoints, mounts, SandboxFail } from './registry'
+import './endpoints'
+
+export interface LoggedRequest {
+  path: string
+  headers: Record<string, string>
+  /** The parsed parameter record (or the text when it was not JSON). */
+  body: unknown
+  rid: string
+  time: number
+}
+
+export interface Override {
+  path: string
+  status?: number
+  msg?: string
+  /** Answer this plain JSON record instead of an enciphered envelope. */
+  json?: unknown
+  /** Answer data with status 0 (enciphered). */
+  data?: unknown
+  noStatus?: boolean
+  /** Answer text that does not decipher. */
+  garbage?: boolean
+  delay?: number
+  /** Drop the connection without an answer. */
+  drop?: boolean
+  /** How many requests it applies to (default: until cleared). */
+  times?: number
+}
+
+export interface EndpointContext {
+  body: Record<string, unknown>
+  rawData: unknown
+  headers: Record<string, string>
+  token: string
+  user: SandboxUser | null
+  /** The user or a status-4 refusal. */
+  requireUser(): SandboxUser
+  /** The user if an administrator, else a refusal. */
+  requireAdmin(): SandboxUser
+}
+
+export const requestLog: LoggedRequest[] = []
+let overrides: Override[] = []
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let s = ''
+    req.setEncoding('utf8')
+    req.on('data', (c: string) => (s += c))
+    req.on('end', () => resolve(s))
+    req.on('error', reject)
+  })
+}
+
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const h: Record<string, string> = {}
+  for (const [k, v] of Object.entries(req.headers)) h[k] = Array.isArray(v) ? v.join(',') : (v ?? '')
+  return h
+}
+
+function send(res: ServerResponse, code: number, body: string, type = 'application/json; charset=utf-8'): void {
+  res.statusCode = code
+  res.setHeader('content-type', type)
+  res.setHeader('cache-control', 'no-store')
+  res.end(body)
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export function createSandbox(env: Record<string, string>) {
+  const key = env.VITE_AES_KEY
+  if (!key) throw new Error('VITE_AES_KEY is not set')
+
+  function answer(res: ServerResponse, envelope: unknown): void {
+    send(res, 200, encryptWithKey(JSON.stringify(envelope), key), 'text/plain; charset=utf-8')
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const raw = await readBody(req)
+    const headers = headersOf(req)
+    let rid = ''
+    let rawData: unknown = null
+    let body: Record<string, unknown> = {}
+    try {
+      const envelope = JSON.parse(decryptWithKey(raw, key)) as { rid: string; data: string }
+      rid = envelope.rid
+      try {
+        rawData = JSON.parse(envelope.data)
+      } catch {
+        rawData = envelope.data
+      }
+      if (rawData && typeof rawData === 'object' && !Array.isArray(rawData)) body = rawData as Record<string, unknown>
+    } catch {
+      answer(res, { status: 1, msg: '请求无法解析' })
+      return
+    }
+    requestLog.push({ path, headers, body: rawData, rid, time: Date.now() })
+
+    const ov = overrides.find((o) => o.path === path)
+    if (ov) {
+      if (ov.times !== undefined && --ov.times <= 0) overrides = overrides.filter((o) => o !== ov)
+      if (ov.delay) await sleep(ov.delay)
+      if (ov.drop) {
+        req.socket.destroy()
+        return
+      }
+      if (ov.garbage) return send(res, 200, '<html>502 Bad Gateway</html>', 'text/html')
+      if (ov.json !== undefined) return send(res, 200, JSON.stringify(ov.json))
+      if (ov.noStatus) return answer(res, { msg: ov.msg, data: ov.data })
+      if (ov.status !== undefined) return answer(res, { status: ov.status, msg: ov.msg ?? '', data: ov.data ?? null })
+      if (ov.data !== undefined) return answer(res, { status: 0, msg: '', data: ov.data })
+    }
+
+    const handler = endpoints.get(path)
+    if (!handler) return answer(res, { status: 404, msg: `接口不存在：${path}` })
+    const token = headers['authorization'] ?? ''
+    const user = token ? (state.users.find((u) => u.token === token) ?? null) : null
+    const ctx: EndpointContext = {
+      body,
+      rawData,
+      headers,
+      token,
+      user,
+      requireUser() {
+        if (!user) throw new SandboxFail(4, '登录已过期，请重新登录')
+        return user
+      },
+      requireAdmin() {
+        const u = ctx.requireUser()
+        if (!u.admin) throw new SandboxFail(1, '无权限操作')
+        return u
+      },
+    }
+    try {
+      const data = await handler(ctx)
+      answer(res, { status: 0, msg: '', data: data === undefined ? null : data })
+    } catch (e) {
+      if (e instanceof SandboxFail) answer(res, { status: e.status, msg: e.msg, data: null })
+      else {
+        console.error('[sandbox]', path, e)
+        answer(res, { status: 500, msg: '服务器开小差了' })
+      }
+    }
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+    const method = req.method ?? 'GET'
+    const text = method === 'GET' ? '' : await readBody(req)
+    const input = text ? (JSON.parse(text) as Record<string, unknown>) : {}
+    switch (action) {
+      case 'reset':
+        resetState()
+        requestLog.length = 0
+        overrides = []
+        return send(res, 200, '{"ok":true}')
+      case 'log':
+        if (method === 'DELETE') {
+          requestLog.length = 0
+          return send(res, 200, '{"ok":true}')
+        }
+        return send(res, 200, JSON.stringify(requestLog))
+      case 'override':
+        if (method === 'DELETE') {
+          overrides = input.path ? overrides.filter((o) => o.path !== input.path) : []
+          return send(res, 200, '{"ok":true}')
+        }
+        overrides = overrides.filter((o) => o.path !== input.path)
+        overrides.push(input as unknown as Override)
+        return send(res, 200, '{"ok":true}')
+      case 'state':
+        return send(res, 200, JSON.stringify(state))
+      default:
+        return send(res, 404, '{"error":"unknown control route"}')
+    }
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse, next: () => void): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sandbox')
+    try {
+      if (url.pathname.startsWith('/api/2/') && req.method === 'POST') {
+        return await api(req, res, url.pathname.slice('/api/2/'.length))
+      }
+      if (url.pathname.startsWith('/__sandbox/')) {
+        return await control(req, res, url.pathname.slice('/__sandbox/'.length))
+      }
+      for (const [prefix, mount] of mounts) {
+        if (url.pathname.startsWith(prefix)) {
+          await mount(req, res, url, next)
+          return
+        }
+      }
+    } catch (e) {
+      console.error('[sandbox]', e)
+      if (!res.headersSent) send(res, 500, '{"error":"sandbox failure"}')
+      return
+    }
+    next()
+  }
+}

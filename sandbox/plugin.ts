@@ -1,0 +1,16 @@
+// Mounts the sandbox in both the dev server and `vite preview`.
+import type { Plugin } from 'vite'
+import { createSandbox } from './core'
+
+export function sandboxPlugin(env: Record<string, string>): Plugin {
+  const handle = createSandbox(env)
+  return {
+    name: 'boke-sandbox',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => void handle(req, res, next))
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => void handle(req, res, next))
+    },
+  }
+}

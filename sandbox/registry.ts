@@ -1,0 +1,39 @@
+// Endpoint and mount registry. Each endpoints/<area>.ts file adds its paths.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { EndpointContext } from './core'
+
+export type EndpointHandler = (ctx: EndpointContext) => unknown | Promise<unknown>
+export type MountHandler = (req: IncomingMessage, res: ServerResponse, url: URL, next: () => void) => unknown | Promise<unknown>
+
+export const endpoints = new Map<string, EndpointHandler>()
+export const mounts = new Map<string, MountHandler>()
+
+/** A refusal: answered as {status, msg}. */
+export class SandboxFail extends Error {
+  constructor(
+    public status: number,
+    public msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export function fail(msg: string, status = 1): never {
+  throw new SandboxFail(status, msg)
+}
+
+export function defineEndpoints(map: Record<string, EndpointHandler>): void {
+  for (const [path, h] of Object.entries(map)) endpoints.set(path, h)
+}
+
+/** Serves every request whose path starts with prefix (outside services). */
+export function defineMount(prefix: string, handler: MountHandler): void {
+  mounts.set(prefix, handler)
+}
+
+/** Paging as the server does it: pages from 0, `pageNumber` absent = 0. */
+export function paginate<T>(list: T[], body: Record<string, unknown>, size = 10): { list: T[] } {
+  const n = Number(body.pageNumber ?? 0) || 0
+  const s = Number(body.pageSize ?? size) || size
+  return { list: list.slice(n * s, n * s + s) }
+}

@@ -1,0 +1,103 @@
+// The app object: global data, launch sequence, unread poll, activation.
+import { defineApp, getApp, emit, on, onAppMidButtonTap, attributionPlugin, lockPortrait, deviceIdentifierPlugin, setAppBadgeNumber, getSystemInfoSync, isIOS } from './kit'
+import { createMapPlugin } from './kit/amap'
+import { config } from './config'
+import { me } from './utils/user'
+import { postQuiteRequest } from './utils/request'
+import * as analytics from './utils/analytics'
+import { installShareMixin } from './utils/mixins'
+import type { AppGlobalData, UnreadData } from './types'
+
+export interface AppObject {
+  globalData: AppGlobalData
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  updateUnreadCount(): void
+  active(): void
+}
+
+export const ACTIVE_RETRY_MS = 10000
+export const UNREAD_POLL_MS = 30000
+
+export function createGlobalData(): AppGlobalData {
+  return {
+    amapPlugin: null,
+    device: { info: JSON.stringify(getSystemInfoSync()) },
+    unreadData: {},
+    rongCoudCount: 0,
+    pushClientid: null,
+    location: null,
+  }
+}
+
+export function createAppObject(): AppObject {
+  const app: AppObject = {
+    globalData: createGlobalData(),
+    onLaunch() {
+      const g = app.globalData
+      g.amapPlugin = createMapPlugin({ key: config.amapKey })
+      analytics.init()
+      const attribution = attributionPlugin()
+      if (attribution) {
+        attribution.init()
+        attribution.onInstall(() => {})
+      }
+      lockPortrait()
+      if (!isIOS()) {
+        const ids = deviceIdentifierPlugin()
+        if (ids) {
+          ids.getIdCodes((r) => {
+            if (r.ok && r.data) g.device.androidId = r.data.AndroidID
+            ids.getOAID((r2) => {
+              if (r2.ok && r2.data) g.device.oaId = r2.data.OAID
+              app.active()
+            })
+          })
+        } else {
+          app.active()
+        }
+      }
+      setInterval(() => app.updateUnreadCount(), UNREAD_POLL_MS)
+      onAppMidButtonTap(() => emit('uni_app_moment_write_show'))
+      on('on_total_unread_count_loaded_notification', (count) => {
+        g.rongCoudCount = Number(count) || 0
+        emit('app_message_unread_count_update')
+      })
+      installShareMixin()
+    },
+    onShow() {
+      setAppBadgeNumber(0)
+    },
+    onHide() {},
+    updateUnreadCount() {
+      if (!me()) return
+      postQuiteRequest('data/getUnreadMessageCount', {}, {
+        success: (data: { data?: UnreadData } | null) => {
+          app.globalData.unreadData = data?.data ?? {}
+          emit('app_message_unread_count_update')
+        },
+      })
+    },
+    active() {
+      postQuiteRequest('ad/active', { device: app.globalData.device }, {
+        fail: () => setTimeout(() => app.active(), ACTIVE_RETRY_MS),
+      })
+    },
+  }
+  return app
+}
+
+export function installApp(): AppObject {
+  return defineApp(createAppObject())
+}
+
+/** The app object, typed. */
+export function appObject(): AppObject {
+  return getApp<AppObject>()
+}
+
+/** The app's global data. */
+export function globalData(): AppGlobalData {
+  return appObject().globalData
+}

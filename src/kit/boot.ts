@@ -1,0 +1,58 @@
+// Starts the runtime: simulator settings, registry, the shell, browser history
+// and visibility, the app's launch, then the entry page (or, in sandbox mode,
+// the route the address names).
+import { createApp, type Component } from 'vue'
+import { initSim } from './sim'
+import { registerPages, findPage, entryRoute, type PageEntry, type TabBarConfig } from './registry'
+import { reLaunch, navigateBack, onTopChange, topAddress, navigationIdle } from './navigator'
+import { launchApp, setForeground } from './app'
+import AppShell from './shell/AppShell.vue'
+
+export interface BootOptions {
+  root?: Component
+  pages: PageEntry[]
+  tabBar?: TabBarConfig
+  /** Allow an address naming a route to open it directly. */
+  deepLinks: boolean
+  mountPoint?: string
+}
+
+function isReload(): boolean {
+  const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return nav?.type === 'reload'
+}
+
+function addressRoute(): string | null {
+  const h = location.hash.replace(/^#\/?/, '')
+  if (!h) return null
+  const route = h.split('?')[0]
+  return findPage(route) ? h : null
+}
+
+function writeAddress(): void {
+  const a = topAddress()
+  history.replaceState(history.state, '', `${location.pathname}${location.search}#/${a}`)
+}
+
+export async function bootKit(opts: BootOptions): Promise<void> {
+  initSim()
+  registerPages(opts.pages, opts.tabBar)
+  const app = createApp(opts.root ?? AppShell)
+  app.mount(opts.mountPoint ?? '#app')
+
+  // One guard entry: the browser's back button maps to the kit's back.
+  history.replaceState({ kit: 'base' }, '', location.href)
+  history.pushState({ kit: 'guard' }, '', location.href)
+  window.addEventListener('popstate', () => {
+    history.pushState({ kit: 'guard' }, '', location.href)
+    void navigateBack()
+  })
+  document.addEventListener('visibilitychange', () => setForeground(document.visibilityState === 'visible'))
+  onTopChange(writeAddress)
+
+  launchApp()
+  const deep = opts.deepLinks && !isReload() ? addressRoute() : null
+  await reLaunch({ url: '/' + (deep ?? entryRoute()) })
+  await navigationIdle()
+  document.getElementById('launch-splash')?.remove()
+}

@@ -1,0 +1,88 @@
+// System information, as the native kit reports it, from the simulator settings
+// and the browser window.
+import { sim } from './sim'
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios'
+  osName: 'android' | 'ios'
+  model: string
+  brand: string
+  deviceId?: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaInsets: SafeAreaInsets
+  language: string
+  appVersion: string
+  appName: string
+  uniPlatform: 'app'
+}
+
+let appMeta = { appVersion: '', appName: '' }
+
+export function setAppMeta(meta: { appVersion: string; appName: string }): void {
+  appMeta = meta
+}
+
+function cssInset(name: string): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-top:env(${name},0px)`
+  document.body.appendChild(probe)
+  const v = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return v
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const s = sim()
+  const ios = s.platform === 'IOS'
+  const w = typeof window !== 'undefined' ? window.innerWidth : 375
+  const h = typeof window !== 'undefined' ? window.innerHeight : 667
+  const info: SystemInfo = {
+    platform: ios ? 'ios' : 'android',
+    osName: ios ? 'ios' : 'android',
+    model: s.model,
+    brand: s.model,
+    windowWidth: w,
+    windowHeight: h,
+    screenWidth: w,
+    screenHeight: h,
+    statusBarHeight: cssInset('safe-area-inset-top'),
+    safeAreaInsets: {
+      top: cssInset('safe-area-inset-top'),
+      bottom: cssInset('safe-area-inset-bottom'),
+      left: 0,
+      right: 0,
+    },
+    language: 'zh-Hans',
+    appVersion: appMeta.appVersion,
+    appName: appMeta.appName,
+    uniPlatform: 'app',
+  }
+  if (s.systemDeviceId) info.deviceId = s.systemDeviceId
+  return info
+}
+
+/** Device identifier that the runtime reports ('' when none). */
+export function runtimeDeviceId(): string {
+  return sim().runtimeDeviceId || ''
+}
+
+/** Distribution channel of the installed package ('' when none). */
+export function runtimeChannel(): string {
+  return sim().runtimeChannel || ''
+}
+
+export function isIOS(): boolean {
+  return sim().platform === 'IOS'
+}

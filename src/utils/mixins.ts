@@ -1,0 +1,36 @@
+// Page-level helpers: the display font and the default share card.
+import { onLoad, setDefaultShareCard } from '../kit'
+import { config } from '../config'
+import logo from '../static/images/logo_img.png'
+
+export const FONT_FAMILY = 'AlimamaFangYuan'
+let fontLoading: Promise<void> | null = null
+
+export function loadDisplayFont(): Promise<void> {
+  if (fontLoading) return fontLoading
+  if (typeof FontFace === 'undefined' || !config.fontUrl || typeof document === 'undefined' || !document.fonts) {
+    return (fontLoading = Promise.resolve())
+  }
+  const face = new FontFace(FONT_FAMILY, `url(${config.fontUrl})`)
+  fontLoading = face.load().then(
+    (f) => {
+      document.fonts.add(f)
+    },
+    (e) => {
+      // The text falls back to the system font.
+      console.warn('[utils/mixins] display font not loaded', e)
+      fontLoading = null
+    },
+  )
+  return fontLoading
+}
+
+/** Loads the display font when the page loads. */
+export function useFontMixin(): void {
+  onLoad(() => void loadDisplayFont())
+}
+
+/** Every page without share hooks of its own shares this card. */
+export function installShareMixin(): void {
+  setDefaultShareCard({ title: config.shareTitle, path: '/pages/index/index', imageUrl: logo })
+}

@@ -1,0 +1,167 @@
+// The only client of the maker's API: enciphered envelope, fixed headers and
+// one place that handles every answer's status.
+import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome } from '../kit'
+import { config } from '../config'
+import { EncryptBASE64, Decrypt } from './aes'
+import { UUID } from './util'
+import { me, updateMe, pkgName, pkgDate, version, channel, platform } from './user'
+import type { RequestCallbacks, ResponseEnvelope } from '../types'
+
+export { upload } from './upload'
+
+const NETWORK_ERROR = '网络错误，请稍后重试'
+const ENTRY_PAGE = '/pages/index/index'
+const COINS_PAGE = 'pages/coins/coins'
+const ADDRESS_PAGE = '/pages/user-shipping-address/user-shipping-address'
+
+type Params = Record<string, unknown> | string | undefined
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function buildUrl(path: string): string {
+  if (/^https?:\/\//.test(path)) return path
+  return config.apiOrigin + config.apiBasePath + path
+}
+
+function isApiOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(config.apiOrigin).origin
+  } catch {
+    return false
+  }
+}
+
+export function buildHeaders(url: string, withAuth: boolean): Record<string, string> {
+  const h: Record<string, string> = {
+    is_used_proxy: simOutcome<boolean>('usesProxy', false) ? 'true' : 'false',
+    pkgName: pkgName(),
+    pkgDate: pkgDate(),
+    version: version(),
+    channel: channel(),
+    platform: platform(),
+    'content-type': 'application/json',
+  }
+  // The token goes to the maker's API only, never to another host.
+  if (withAuth && isApiOrigin(url)) h.Authorization = me()?.token ?? ''
+  return h
+}
+
+export function buildBody(params: Params): string {
+  const data = typeof params === 'string' ? params : JSON.stringify(params ?? {})
+  return EncryptBASE64(JSON.stringify({ rid: UUID(), data }))
+}
+
+/** The envelope of an answer body, or null when it is not one. */
+export function readEnvelope(body: unknown): ResponseEnvelope | null {
+  if (isRecord(body)) return body as ResponseEnvelope
+  if (typeof body !== 'string' || !body) return null
+  try {
+    const parsed: unknown = JSON.parse(Decrypt(body))
+    return isRecord(parsed) ? (parsed as ResponseEnvelope) : null
+  } catch {
+    return null
+  }
+}
+
+// Several quiet requests may answer status 4 at once: sign out and relaunch once.
+let signingOut = false
+function signOut(): void {
+  updateMe()
+  if (signingOut) return
+  signingOut = true
+  void reLaunch({ url: ENTRY_PAGE }).finally(() => (signingOut = false))
+}
+
+function openCoins(): void {
+  if (topPage()?.route === COINS_PAGE) return
+  void navigateTo({ url: '/' + COINS_PAGE })
+}
+
+function askForAddress(): void {
+  void showModal({
+    title: '提示',
+    content: '你还未填写收货地址，请填写收货地址。',
+    confirmText: '立即填写',
+    cancelText: '以后再说',
+  }).then((r) => {
+    if (r.confirm) void navigateTo({ url: ADDRESS_PAGE })
+  })
+}
+
+function errorToast(text: string): void {
+  showToast({ title: text, icon: 'none', duration: 3000 })
+}
+
+export function request(
+  method: string,
+  path: string,
+  params: Params,
+  withAuth: boolean,
+  callbacks: RequestCallbacks,
+  showToastOnError: boolean,
+  showLoadingOverlay: boolean,
+): void {
+  if (showLoadingOverlay) showLoading({ title: '加载中...', mask: true })
+  let done = false
+  const finish = (fn: () => void) => {
+    if (done) return
+    done = true
+    try {
+      fn()
+    } finally {
+      callbacks.complete?.()
+    }
+  }
+  const noAnswer = () => {
+    if (showLoadingOverlay) hideLoading()
+    if (showToastOnError) errorToast(NETWORK_ERROR)
+    finish(() => callbacks.fail?.())
+  }
+
+  let url: string
+  let body: string
+  try {
+    url = buildUrl(path)
+    body = buildBody(params)
+  } catch (e) {
+    console.error('[utils/request] could not build request', path, e)
+    noAnswer()
+    return
+  }
+
+  httpRequest({ url, method, data: body, header: buildHeaders(url, withAuth), timeout: config.requestTimeout }).then(
+    (res) => {
+      const envelope = readEnvelope(res.data)
+      if (!envelope) {
+        console.warn('[utils/request] answer is not an envelope', path)
+        noAnswer()
+        return
+      }
+      if (showLoadingOverlay) hideLoading()
+      if (envelope.status === 0) {
+        finish(() => callbacks.success?.(envelope.data))
+        return
+      }
+      const status = envelope.status
+      if (status === 4) signOut()
+      else if (status === 100) openCoins()
+      else if (status === 102) askForAddress()
+      else if (showToastOnError) errorToast(envelope.msg || NETWORK_ERROR)
+      finish(() => callbacks.fail?.(envelope.msg, status))
+    },
+    (e: unknown) => {
+      console.warn('[utils/request] no answer', path, e)
+      noAnswer()
+    },
+  )
+}
+
+export function postRequest(path: string, params: Params, callbacks: RequestCallbacks): void {
+  request('POST', path, params, true, callbacks, true, true)
+}
+
+export function postQuiteRequest(path: string, params: Params, callbacks: RequestCallbacks): void {
+  request('POST', path, params, true, callbacks, false, false)
+}

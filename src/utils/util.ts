@@ -1,0 +1,81 @@
+// Small helpers used across the app.
+import { getApp, navigateTo } from '../kit'
+import { openExternal } from '../kit/links'
+import type { AppGlobalData } from '../types'
+
+/** Decimal digits of a random fraction, never in exponent form. */
+function randomDigits(): string {
+  const r = Math.random()
+  // toString() may give "5e-7"; fixed notation keeps plain digits.
+  let s = r.toString()
+  if (s.includes('e')) s = r.toFixed(20).replace(/0+$/, '')
+  return s
+}
+
+/**
+ * A short identifier: random digits (skipping the first) and the current
+ * time in milliseconds, read as one number and written in base 36.
+ */
+export function UUID(n = 5): string {
+  const digits = randomDigits().slice(3, 3 + n)
+  const joined = digits + String(Date.now())
+  return Number(joined).toString(36)
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+export function dateStringFromTimestamp(timestamp: number): string {
+  const ms = timestamp < 9999999999 ? timestamp * 1000 : timestamp
+  const d = new Date(ms)
+  const diff = Math.abs(Date.now() - ms)
+  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  if (diff <= 86400000) return hm
+  const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  if (diff <= 31104000000) return `${md} ${hm}`
+  return `${d.getFullYear()}-${md} ${hm}`
+}
+
+function unescapeValue(v: string): string {
+  return v.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, u: string | undefined, h: string | undefined) =>
+    String.fromCharCode(parseInt((u ?? h) as string, 16)),
+  )
+}
+
+export function getQueryString(url: string, name: string): string | null {
+  const q = url.indexOf('?')
+  if (q < 0) return null
+  const rest = url.slice(q + 1)
+  const end = rest.indexOf('?')
+  const search = end < 0 ? rest : rest.slice(0, end)
+  for (const piece of search.split('&')) {
+    const eq = piece.indexOf('=')
+    const key = eq < 0 ? piece : piece.slice(0, eq)
+    if (key !== name) continue
+    if (eq < 0) return ''
+    const after = piece.slice(eq + 1)
+    const next = after.indexOf('=')
+    return unescapeValue(next < 0 ? after : after.slice(0, next))
+  }
+  return null
+}
+
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value === 'object' && !Array.isArray(value)) return false
+  if (Array.isArray(value)) return value.length === 0
+  return value === '' || value === 0 || value === false
+}
+
+/** Shows a URL in the in-app web page, or hands it to the system. */
+export function openUrl(url: string, external = false): void {
+  const encoded = encodeURI(url)
+  if (external) {
+    console.log('[util/openUrl]', encoded)
+    openExternal(encoded)
+    return
+  }
+  getApp<{ globalData: AppGlobalData }>().globalData.webLink = encoded
+  void navigateTo({ url: '/pages/web/web' })
+}
