@@ -37,3 +37,11 @@ export function paginate<T>(list: T[], body: Record<string, unknown>, size = 10)
   const s = Number(body.pageSize ?? size) || size
   return { list: list.slice(n * s, n * s + s) }
 }
+
+/** A cloud function of the kit vendor's cloud: data in, result out. */
+export type CloudFunction = (data: Record<string, unknown>) => unknown | Promise<unknown>
+export const cloudFunctions = new Map<string, CloudFunction>()
+
+export function defineCloudFunction(name: string, fn: CloudFunction): void {
+  cloudFunctions.set(name, fn)
+}
