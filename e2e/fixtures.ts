@@ -1,0 +1,111 @@
+// Shared test fixtures: a sandbox per worker, its control routes, and
+// helpers to start the app signed in or with simulator settings.
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+
+const portBase = Number(process.env.E2E_PORT_BASE ?? 4173)
+
+export interface LoggedRequest {
+  path: string
+  headers: Record<string, string>
+  body: unknown
+  rid: string
+  time: number
+}
+
+export interface Sandbox {
+  url: string
+  reset(): Promise<void>
+  log(path?: string): Promise<LoggedRequest[]>
+  clearLog(): Promise<void>
+  override(o: Record<string, unknown> & { path: string }): Promise<void>
+  clearOverride(path?: string): Promise<void>
+  state(): Promise<Record<string, unknown>>
+}
+
+export const USERS = {
+  user: { token: 'sbx-token-user-1001', userId: '1001' },
+  admin: { token: 'sbx-token-admin-9001', userId: '9001' },
+  host: { token: 'sbx-token-host-2001', userId: '2001' },
+} as const
+
+function makeSandbox(request: APIRequestContext, url: string): Sandbox {
+  return {
+    url,
+    async reset() {
+      await request.post(`${url}/__sandbox/reset`)
+    },
+    async log(path) {
+      const all = (await (await request.get(`${url}/__sandbox/log`)).json()) as LoggedRequest[]
+      return path ? all.filter((r) => r.path === path) : all
+    },
+    async clearLog() {
+      await request.delete(`${url}/__sandbox/log`)
+    },
+    async override(o) {
+      await request.post(`${url}/__sandbox/override`, { data: o })
+    },
+    async clearOverride(path) {
+      await request.delete(`${url}/__sandbox/override`, { data: path ? { path } : {} })
+    },
+    async state() {
+      return (await (await request.get(`${url}/__sandbox/state`)).json()) as Record<string, unknown>
+    },
+  }
+}
+
+export const test = base.extend<{ sandbox: Sandbox }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use, testInfo) => {
+    await use(`http://127.0.0.1:${portBase + testInfo.parallelIndex}`)
+  },
+  sandbox: async ({ request, baseURL }, use) => {
+    const sb = makeSandbox(request, baseURL!)
+    await sb.reset()
+    await use(sb)
+  },
+})
+
+export { expect }
+
+/** The user record as the sandbox answers data/userDetail for that token. */
+export async function userRecord(sandbox: Sandbox, token: string): Promise<Record<string, unknown>> {
+  const state = await sandbox.state()
+  const users = state.users as Record<string, unknown>[]
+  const u = users.find((x) => x.token === token)
+  if (!u) throw new Error(`no sandbox user with token ${token}`)
+  const { mobile: _m, ...rest } = u
+  return rest
+}
+
+/** Stores a signed-in user before the app starts (as a previous sign-in would). */
+export async function signInAs(page: Page, sandbox: Sandbox, token: string = USERS.user.token): Promise<void> {
+  const record = await userRecord(sandbox, token)
+  await page.addInitScript((r) => {
+    if (!sessionStorage.getItem('__e2e_signed_in')) {
+      localStorage.setItem('uni_user_me_data', JSON.stringify(r))
+      sessionStorage.setItem('__e2e_signed_in', '1')
+    }
+  }, record)
+}
+
+/**
+ * Opens the app at a route (deep link), optionally with simulator settings,
+ * e.g. openApp(page, 'pages/home/home', 'platform=IOS').
+ */
+export async function openApp(page: Page, route = '', sim = ''): Promise<void> {
+  const search = sim ? `?sim=${encodeURIComponent(sim)}` : ''
+  await page.goto(`/${search}${route ? `#/${route}` : ''}`)
+  await expect(page.locator('#launch-splash')).toHaveCount(0)
+}
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.kit-page[data-top="true"]')
+}
+
+export async function storedUser(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('uni_user_me_data')
+    return raw ? JSON.parse(raw) : null
+  })
+}
