@@ -49,6 +49,14 @@ export async function bootKit(opts: BootOptions): Promise<void> {
   })
   document.addEventListener('visibilitychange', () => setForeground(document.visibilityState === 'visible'))
   onTopChange(writeAddress)
+  if (opts.deepLinks) {
+    // Typing another route into the address opens it (the app only ever
+    // rewrites the address with replaceState, which fires no hashchange).
+    window.addEventListener('hashchange', () => {
+      const target = addressRoute()
+      if (target && target !== topAddress()) void reLaunch({ url: '/' + target })
+    })
+  }
 
   launchApp()
   const deep = opts.deepLinks && !isReload() ? addressRoute() : null

@@ -1,0 +1,95 @@
+import { test, expect, openApp, signInAs, topPage, storedUser } from './fixtures'
+import type { Page } from '@playwright/test'
+
+async function kit<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([f, a]) => {
+      const k = (window as unknown as { __kit: Record<string, (...x: unknown[]) => unknown> }).__kit
+      return k[f as string](...(a as unknown[])) as T
+    },
+    [fn, args] as const,
+  )
+}
+
+test('a stored user reaches the home tab after the brand screen', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 6000 })
+  await expect(page.getByTestId('tabbar')).toBeVisible()
+  await expect(topPage(page).getByTestId('titlebar-title')).toHaveText('附近钓点')
+  await expect(page.getByTestId('tab-pages/home/home')).toContainText('钓点')
+})
+
+test('tabs keep their state; the middle button never changes the tab', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/club/club')
+  await topPage(page).getByTestId('tab-note').locator('input').fill('千岛湖周末')
+  await page.getByTestId('tab-pages/me/me').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
+  await page.getByTestId('tabbar-mid').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
+  await page.getByTestId('tab-pages/club/club').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/club/club')
+  await expect(topPage(page).getByTestId('tab-note').locator('input')).toHaveValue('千岛湖周末')
+})
+
+test('the tab badge sums the unread notices and the messaging count while the tab is alone', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/club/club')
+  await page.evaluate(() => {
+    const k = (window as unknown as { __kit: { app: () => { updateUnreadCount(): void }; emit(n: string, p: unknown): void } }).__kit
+    k.app().updateUnreadCount()
+    k.emit('on_total_unread_count_loaded_notification', 3)
+  })
+  const badge = topPage(page).getByTestId('titlebar-badge')
+  await expect(badge).toHaveText('5')
+  // The title-bar button opens the message centre; the tab is no longer alone.
+  await topPage(page).getByTestId('titlebar-button-0').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/message')
+  await expect(await kit<unknown[]>(page, 'pages')).toHaveLength(2)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/club/club')
+  await expect(topPage(page).getByTestId('titlebar-badge')).toHaveText('5')
+})
+
+test('status 4 on a background request signs out and returns to the entry page', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  await topPage(page).getByTestId('titlebar-button-0').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/message')
+  await sandbox.override({ path: 'data/getUnreadMessageCount', status: 4, msg: '登录已过期' })
+  await page.evaluate(() => {
+    const app = (window as unknown as { __kit: { app: () => { updateUnreadCount(): void } } }).__kit.app()
+    app.updateUnreadCount()
+    app.updateUnreadCount()
+    app.updateUnreadCount()
+  })
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await kit(page, 'idle')
+  expect(await kit<unknown[]>(page, 'pages')).toEqual([{ route: 'pages/index/index', query: {} }])
+  expect(await storedUser(page)).toBe('')
+  await expect(page.locator('.van-toast')).toHaveCount(0)
+  expect(await sandbox.log('data/getUnreadMessageCount')).toHaveLength(3)
+})
+
+test('dark appearance colours the bars; pages with their own colours keep them', async ({ page, sandbox }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  await expect(topPage(page).getByTestId('titlebar')).toHaveCSS('background-color', 'rgb(24, 25, 27)')
+  await expect(topPage(page).getByTestId('titlebar')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  await expect(page.getByTestId('tabbar')).toHaveCSS('background-color', 'rgb(39, 39, 39)')
+  await expect(page.locator('.kit-tabbar__item--on .kit-tabbar__text')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  await openApp(page, 'pages/points-rank/points-rank')
+  await expect(topPage(page).getByTestId('titlebar')).toHaveCSS('background-color', 'rgb(237, 114, 46)')
+})
+
+test('a reload starts a new process at the entry page; storage survives', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/weather-guide/weather-guide')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/weather-guide/weather-guide')
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 6000 })
+})

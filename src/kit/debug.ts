@@ -1,0 +1,17 @@
+// A handle for browser tests and people poking at the sandbox build: events,
+// the page stack and the app object. Installed only in sandbox mode.
+import { emit } from './events'
+import { getCurrentPages, navigationIdle } from './navigator'
+import { getApp } from './app'
+import { sim, updateSim } from './sim'
+
+export function installDebugHandle(): void {
+  ;(window as unknown as { __kit: unknown }).__kit = {
+    emit,
+    app: () => getApp(),
+    pages: () => getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
+    idle: () => navigationIdle(),
+    sim,
+    updateSim,
+  }
+}
