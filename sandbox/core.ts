@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, type SandboxUser } from './state'
-import { endpoints, mounts, SandboxFail } from './registry'
+import { endpoints, mounts, SandboxFail, sandboxEnv } from './registry'
 import './endpoints'
 
 export interface LoggedRequest {
@@ -77,6 +77,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 export function createSandbox(env: Record<string, string>) {
   const key = env.VITE_AES_KEY
   if (!key) throw new Error('VITE_AES_KEY is not set')
+  Object.assign(sandboxEnv, env)
 
   function answer(res: ServerResponse, envelope: unknown): void {
     send(res, 200, encryptWithKey(JSON.stringify(envelope), key), 'text/plain; charset=utf-8')

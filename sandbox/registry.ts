@@ -6,6 +6,8 @@ export type EndpointHandler = (ctx: EndpointContext) => unknown | Promise<unknow
 export type MountHandler = (req: IncomingMessage, res: ServerResponse, url: URL, next: () => void) => unknown | Promise<unknown>
 
 export const endpoints = new Map<string, EndpointHandler>()
+/** The build settings the sandbox was started with (keys the services check). */
+export const sandboxEnv: Record<string, string> = {}
 export const mounts = new Map<string, MountHandler>()
 
 /** A refusal: answered as {status, msg}. */

@@ -8,10 +8,12 @@ function str(v: string | undefined, fallback = ''): string {
 }
 
 // An empty origin means "the page's own origin": the sandbox in dev/preview.
+// A value that is only a path ("/__amap") is a service mounted on that origin.
 function origin(v: string | undefined): string {
-  const o = str(v)
-  if (o) return o.replace(/\/+$/, '')
-  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
+  const o = str(v).replace(/\/+$/, '')
+  const here = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
+  if (o.startsWith('/')) return here + o
+  return o || here
 }
 
 export const config = {
@@ -36,6 +38,10 @@ export const config = {
   // Sandbox mode: deep links by address and the simulator settings switch.
   sandbox: str(env.VITE_SANDBOX, 'true') !== 'false',
   requestTimeout: 60000,
+  // The map provider's web map (opens a place in its app or web page).
+  amapUriHost: str(env.VITE_AMAP_URI_HOST, 'https://uri.amap.com'),
+  // Map tiles of the place picker ({z}/{x}/{y} filled in by the map).
+  mapTileUrl: str(env.VITE_MAP_TILE_URL, '/__tiles/{z}/{x}/{y}.png'),
 } as const
 
 export type AppConfig = typeof config

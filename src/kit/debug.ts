@@ -1,7 +1,7 @@
 // A handle for browser tests and people poking at the sandbox build: events,
 // the page stack and the app object. Installed only in sandbox mode.
 import { emit } from './events'
-import { getCurrentPages, navigationIdle } from './navigator'
+import { getCurrentPages, navigationIdle, navigateTo } from './navigator'
 import { getApp } from './app'
 import { sim, updateSim } from './sim'
 
@@ -11,6 +11,7 @@ export function installDebugHandle(): void {
     app: () => getApp(),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
     idle: () => navigationIdle(),
+    navigateTo: (url: string) => navigateTo({ url }),
     sim,
     updateSim,
   }

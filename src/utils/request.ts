@@ -74,9 +74,12 @@ function signOut(): void {
   void reLaunch({ url: ENTRY_PAGE }).finally(() => (signingOut = false))
 }
 
+// Likewise several 100s that arrive together open one coin packages page.
+let openingCoins = false
 function openCoins(): void {
-  if (topPage()?.route === COINS_PAGE) return
-  void navigateTo({ url: '/' + COINS_PAGE })
+  if (openingCoins || topPage()?.route === COINS_PAGE) return
+  openingCoins = true
+  void navigateTo({ url: '/' + COINS_PAGE }).finally(() => (openingCoins = false))
 }
 
 function askForAddress(): void {

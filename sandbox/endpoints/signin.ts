@@ -1,0 +1,216 @@
+// Sign-in endpoints: SMS code, phone sign-in, carrier one-key sign-in (with
+// its cloud function), WeChat, Apple and registration. The simulated
+// providers (src/kit/signin.ts) put the identity into their opaque tokens;
+// reading it back here stands in for asking the provider's server.
+import { randomBytes } from 'node:crypto'
+import { defineEndpoints, defineCloudFunction, fail } from '../registry'
+import { state, onReset, userDetail, type SandboxState, type SandboxUser } from '../state'
+
+export const SMS_CODE = '123456'
+
+interface UniverifyProof {
+  access_token: string
+  openid: string
+  phoneNumber: string
+  used: boolean
+}
+
+interface SigninState {
+  /** Mobiles ("+86…") that were sent a code not used yet. */
+  smsSent: Record<string, number>
+  univerifyProofs: UniverifyProof[]
+  /** Provider accounts bound to users: WeChat account / Apple open id -> userId. */
+  wechat: Record<string, string>
+  apple: Record<string, string>
+  google: Record<string, string>
+  /** One-time provider codes and tokens already redeemed. */
+  redeemed: string[]
+  nextUserId: number
+}
+
+function area(): SigninState {
+  return state.signin as SigninState
+}
+
+onReset((s: SandboxState) => {
+  s.signin = {
+    smsSent: {},
+    univerifyProofs: [],
+    wechat: { 'wx-sbx-angler': '1001' },
+    apple: {},
+    google: {},
+    redeemed: [],
+    nextUserId: 300001,
+  } satisfies SigninState
+})
+
+const MOBILE_RE = /^\+861[3-9]\d{9}$/
+
+/** "+86" and 11 digits, from a number with or without the prefix. */
+function normalMobile(v: unknown): string {
+  const s = String(v ?? '').trim().replace(/^\+?86(?=\d{11}$)/, '')
+  return '+86' + s
+}
+
+function newToken(): string {
+  return 'sbx-' + randomBytes(24).toString('base64url')
+}
+
+function randomTail(n = 4): string {
+  return String(randomBytes(4).readUInt32BE(0) % 10 ** n).padStart(n, '0')
+}
+
+function createUser(fields: { mobile?: string; nickname: string; gender?: string; birthday?: string }): SandboxUser {
+  const a = area()
+  const userId = String(a.nextUserId++)
+  const u = {
+    token: newToken(),
+    mobile: fields.mobile ?? '',
+    id: `im-${userId}`,
+    userId,
+    admin: false,
+    nickname: fields.nickname,
+    avatar: '',
+    birthday: fields.birthday ?? '',
+    gender: fields.gender === 'FEMALE' ? 'FEMALE' : 'MALE',
+    inviteCode: `BK${userId}`,
+    momentSlogan: '',
+    coins: 0,
+    fansCount: 0,
+    followCount: 0,
+    showBusiness: false,
+    showAd: true,
+    clubDetail: null,
+    imConfig: { rcToken: `sbx-rc-${userId}` },
+    addressDTO: null,
+    register: false,
+  } as SandboxUser
+  state.users.push(u)
+  state.unread[userId] = { count: 0, unreadLikeCount: 0, unreadFollowCount: 0 }
+  return u
+}
+
+function answer(u: SandboxUser, created: boolean): Record<string, unknown> {
+  return { ...userDetail(u), register: created }
+}
+
+function byMobile(mobile: string): SandboxUser | undefined {
+  return state.users.find((u) => u.mobile === mobile)
+}
+
+function byId(userId: string | undefined): SandboxUser | undefined {
+  return userId ? state.users.find((u) => u.userId === userId) : undefined
+}
+
+/** Signs in the user of a mobile, creating one for a new number. */
+function signInMobile(mobile: string): Record<string, unknown> {
+  const known = byMobile(mobile)
+  if (known) return answer(known, false)
+  return answer(createUser({ mobile, nickname: `钓友${mobile.slice(-4)}` }), true)
+}
+
+function redeem(token: string, refusal: string): void {
+  const a = area()
+  if (a.redeemed.includes(token)) fail(refusal)
+  a.redeemed.push(token)
+}
+
+/** Takes a code sent to the mobile; wrong or never sent codes are refused. */
+function useSmsCode(mobile: string, code: unknown): void {
+  const a = area()
+  if (String(code ?? '') !== SMS_CODE || !a.smsSent[mobile]) fail('验证码错误')
+  delete a.smsSent[mobile]
+}
+
+// The kit vendor's cloud function: exchanges the carrier's authorisation
+// result for the phone number and keeps it as a one-time proof for
+// "user/login", so the API never takes a bare number on trust.
+defineCloudFunction('univerify', (data) => {
+  const token = String(data.access_token ?? '')
+  const openid = String(data.openid ?? '')
+  const m = /^sbxcarrier:(\+?\d{11,13}):[0-9a-f]+$/.exec(token)
+  if (!m || !openid.startsWith('sbxcarrier-')) throw new Error('一键登录授权无效')
+  const a = area()
+  if (a.univerifyProofs.some((p) => p.access_token === token)) throw new Error('一键登录授权已使用')
+  a.univerifyProofs.push({ access_token: token, openid, phoneNumber: m[1], used: false })
+  return { phoneNumber: m[1] }
+})
+
+defineEndpoints({
+  'sms/send': (ctx) => {
+    const mobile = String(ctx.body.mobile ?? '')
+    if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
+    area().smsSent[mobile] = Date.now()
+    return null
+  },
+
+  'user/login': (ctx) => {
+    const b = ctx.body
+    if (b.loginEnum === 'MOBILE') {
+      const mobile = String(b.mobile ?? '')
+      if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
+      useSmsCode(mobile, b.code)
+      return signInMobile(mobile)
+    }
+    if (b.loginEnum === 'ONE_KEY_MOBILE') {
+      const mobile = String(b.mobile ?? '')
+      const proof = area().univerifyProofs.find((p) => p.access_token === b.access_token && p.openid === b.openid)
+      if (!proof || proof.used || normalMobile(proof.phoneNumber) !== mobile) fail('一键登录校验失败，请使用手机号登录')
+      proof.used = true
+      return signInMobile(mobile)
+    }
+    fail('不支持的登录方式')
+  },
+
+  'login/wxOauthLogin': (ctx) => {
+    const code = String(ctx.body.code ?? '')
+    const m = /^sbxwx:([\w-]{1,64}):[0-9a-f]+$/.exec(code)
+    if (!m) fail('微信授权失败，请重试')
+    redeem(code, '微信授权已失效，请重新授权')
+    const a = area()
+    const known = byId(a.wechat[m[1]])
+    if (known) return answer(known, false)
+    const u = createUser({ nickname: `微信用户${randomTail()}` })
+    a.wechat[m[1]] = u.userId
+    return answer(u, true)
+  },
+
+  'login/appleLogin': (ctx) => {
+    const token = String(ctx.body.appleToken ?? '')
+    const openid = String(ctx.body.appleOpenId ?? '')
+    const m = /^sbxapple:([\w.-]{1,64}):[0-9a-f]+$/.exec(token)
+    if (!m || m[1] !== openid) fail('Apple 登录校验失败，请重试')
+    redeem(token, 'Apple 授权已失效，请重新登录')
+    const a = area()
+    const known = byId(a.apple[openid])
+    if (known) return answer(known, false)
+    const name = String(ctx.body.nickName ?? '').trim().slice(0, 20)
+    const u = createUser({ nickname: name || `Apple用户${randomTail()}` })
+    a.apple[openid] = u.userId
+    return answer(u, true)
+  },
+
+  'user/v1/saveReg': (ctx) => {
+    const b = ctx.body
+    const nickname = String(b.nickname ?? '').trim()
+    if (!nickname) fail('请输入昵称')
+    if (nickname.length > 20) fail('昵称不能超过20个字')
+    const birth = String(b.birth ?? '')
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(birth)) fail('请输入生日')
+    const googleId = String(b.googleId ?? '')
+    let mobile: string | undefined
+    if (b.mobile) {
+      mobile = String(b.mobile)
+      if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
+      if (byMobile(mobile)) fail('该手机号已注册，请直接登录')
+      useSmsCode(mobile, b.code)
+    } else if (!googleId) {
+      fail('注册信息不完整')
+    }
+    const a = area()
+    if (googleId && a.google[googleId]) fail('该账号已注册，请直接登录')
+    const u = createUser({ mobile, nickname, gender: String(b.gender ?? ''), birthday: birth })
+    if (googleId) a.google[googleId] = u.userId
+    return answer(u, true)
+  },
+})

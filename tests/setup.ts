@@ -1,0 +1,3 @@
+// Runs before every test file: each file starts from an empty key-value store.
+// Files reset the module state they use themselves.
+localStorage.clear()
