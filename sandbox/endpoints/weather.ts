@@ -3,7 +3,7 @@
 // (Beijing-like in the north, Hangzhou-like in the south) in late December and
 // vary deterministically by place and date.
 import { deflateSync } from 'node:zlib'
-import { defineEndpoints, defineMount, defineCloudFunction, fail } from '../registry'
+import { defineEndpoints, defineMount, fail } from '../registry'
 import { state, onReset } from '../state'
 
 export interface WeatherArea {
@@ -366,34 +366,6 @@ defineEndpoints({
     area().buried.push({ userId: u.userId, type, time: Date.now() })
     return null
   },
-})
-
-// The AI behind "aimessage": a fixed, readable answer built from the question,
-// so tests can tell which question it answered.
-function weatherAdvice(question: string): string {
-  const grab = (re: RegExp) => re.exec(question)?.[1] ?? ''
-  const text = grab(/今天天气：([^；]*)/)
-  const temp = Number(grab(/温度：(-?[\d.]+)/))
-  const wind = Number(grab(/风速：(-?[\d.]+)/))
-  const pressure = Number(grab(/大气压：(-?[\d.]+)/))
-  const lines = [`今天${text || '天气'}，气温${Number.isFinite(temp) ? temp : '--'}°C。`]
-  if (temp < 5) lines.push('气温偏低，鱼口偏弱，建议选择向阳、背风的深水区，中午前后出钓，饵料以腥味为主、少量多次。')
-  else if (temp < 15) lines.push('水温偏凉，鱼活动范围变小，可钓中深层，午后气温回升时上鱼更好。')
-  else lines.push('气温适宜，鱼类活跃，早晚时段在浅滩、草边作钓更容易上鱼。')
-  if (wind > 28) lines.push('风力较大，注意安全，选择下风口但避免浪大的钓位。')
-  else lines.push('风力不大，水面有微波时可适当靠近迎风岸。')
-  if (pressure >= 1025) lines.push('气压偏高，鱼儿较为活跃，可以适当拉长作钓时间。')
-  else lines.push('气压偏低，水中溶氧下降，建议钓浅并打窝诱鱼。')
-  return lines.join('\n')
-}
-
-defineCloudFunction('aimessage', (data) => {
-  const messages = Array.isArray(data.messages) ? (data.messages as { role?: unknown; content?: unknown }[]) : []
-  const question = [...messages].reverse().find((m) => m && m.role === 'user' && typeof m.content === 'string')
-  if (!question) throw new Error('没有问题')
-  const content = question.content as string
-  if (content.includes('今天天气：')) return { reply: weatherAdvice(content) }
-  return { reply: `关于「${content.split('\n')[0].slice(0, 40)}」：建议结合当地水情和季节选择钓点，多观察鱼星和水色，耐心作钓。` }
 })
 
 // ---------------------------------------------------------------- pictures

@@ -31,7 +31,7 @@ export function parseUrl(url: string): { route: string; query: Query } {
       const j = piece.indexOf('=')
       const k = decode(j < 0 ? piece : piece.slice(0, j))
       const v = j < 0 ? '' : decode(piece.slice(j + 1))
-      if (!(k in query)) query[k] = v
+      if (!Object.prototype.hasOwnProperty.call(query, k)) query[k] = v
     }
   }
   return { route, query }

@@ -111,10 +111,16 @@ export function request(
   const finish = (fn: () => void) => {
     if (done) return
     done = true
+    // A caller's callback that throws must not escape into the network layer.
     try {
       fn()
-    } finally {
+    } catch (e) {
+      console.error('[utils/request] callback failed', path, e)
+    }
+    try {
       callbacks.complete?.()
+    } catch (e) {
+      console.error('[utils/request] complete failed', path, e)
     }
   }
   const noAnswer = () => {

@@ -1,8 +1,20 @@
 // Weather records as the maker's API relays them, and the labels the app adds:
 // comfort labels, pressure changes between hours and the day's fishing windows.
 
+import type { RegeoLocation } from '../types'
+
 /** Values arrive as numbers or numeric texts and are shown as received. */
 type Num = number | string
+
+/** The place a weather header shows in "position" mode. */
+export interface WeatherPosition {
+  longitude: Num
+  latitude: Num
+  address?: string
+}
+
+/** A weather header's location: page queries give the coordinates as texts. */
+export type HeaderLocation = Omit<RegeoLocation, 'longitude' | 'latitude'> & { longitude: Num; latitude: Num }
 
 export interface ComfortLabels {
   tempDesc: string

@@ -1,0 +1,124 @@
+import { test, expect, openApp, signInAs, topPage } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+
+// A phone in Hangzhou near the West Lake, location permission granted.
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await topPage(page)
+    .getByTestId('page-body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+async function kmList(cells: Locator): Promise<number[]> {
+  const texts = await cells.getByTestId('position-cell-distance').allTextContents()
+  return texts.map((t) => parseFloat(t))
+}
+
+test('the spots tab: located weather, nearby spots, chips, filter, paging, collected spots, shops and a spot', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home).toHaveAttribute('data-route', 'pages/home/home')
+
+  // The header resolves the place and shows the weather with its labels.
+  await expect(home.getByTestId('weather-location')).toContainText('杭州市')
+  await expect(home.getByTestId('weather-temp-desc')).toHaveText(/^(很冷|冷|舒适|温暖|热|很热)$/)
+  await expect(home.getByTestId('weather-humidity-desc')).toHaveText(/^(适宜|闷)$/)
+  await expect(home.getByTestId('weather-wind-desc')).toHaveText(/^(适宜|一般|不适宜)$/)
+
+  // Nearby spots, nearest first, with the ad after the fourth row.
+  const cells = home.getByTestId('position-cell')
+  await expect(cells).toHaveCount(10)
+  await expect(cells.first().getByTestId('position-cell-title')).toHaveText('拱墅运河公园钓点')
+  const km = await kmList(cells)
+  expect(km).toEqual([...km].sort((a, b) => a - b))
+  const order = await home.locator('[data-testid="position-cell"], [data-testid="native-ad"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
+  expect(order.indexOf('native-ad')).toBe(4)
+  const first = (await sandbox.log('data/page'))[0].body as Record<string, unknown>
+  expect(Object.keys(first)).toEqual(['lng', 'lat', 'distance', 'keywords'])
+  expect(first).toMatchObject({ distance: 1000000, keywords: '' })
+  expect(first.lng as number).toBeCloseTo(120.16, 1)
+  expect(first.lat as number).toBeCloseTo(30.27, 1)
+
+  // Scrolling to the end loads page 2.
+  await scrollToBottom(page)
+  await expect(cells).toHaveCount(20)
+  expect(((await sandbox.log('data/page')).at(-1)!.body as Record<string, unknown>).pageNumber).toBe(1)
+
+  // A chip narrows the spot type.
+  await home.getByTestId('home-chip').filter({ hasText: '黑坑' }).click()
+  await expect(cells.first().locator('[data-badge="belong"]')).toHaveText('黑坑')
+  await expect.poll(async () => ((await sandbox.log('data/page')).at(-1)!.body as Record<string, unknown>).belong).toBe('黑坑')
+  expect(await cells.locator('[data-badge="belong"]').allTextContents()).toEqual(Array((await cells.count())).fill('黑坑'))
+
+  // The filter sheet adds its conditions; the chip's type stays.
+  await home.getByTestId('home-filter').click()
+  await page.getByTestId('filter-group-fishType').getByText('青鱼', { exact: true }).click()
+  await page.getByTestId('filter-confirm').click()
+  await expect.poll(async () => (await sandbox.log('data/page')).at(-1)!.body).toEqual({
+    lng: first.lng,
+    lat: first.lat,
+    distance: 1000000,
+    keywords: '',
+    fishType: ['青鱼'],
+    facility: [],
+    belong: '黑坑',
+  })
+  await expect(cells.getByTestId('position-cell-title')).toHaveText(['古荡湾老钓场', '萧山义桥渔村钓场'])
+
+  // "全部" sends belong null and keeps the filter.
+  await home.getByTestId('home-chip').filter({ hasText: '全部' }).click()
+  await expect.poll(async () => ((await sandbox.log('data/page')).at(-1)!.body as Record<string, unknown>).belong).toBeNull()
+
+  // The collected spots, nearest first, with their own paging.
+  await home.getByTestId('home-segment-2').click()
+  await expect(cells).toHaveCount(10)
+  const liked = await kmList(cells)
+  expect(liked).toEqual([...liked].sort((a, b) => a - b))
+  expect(Object.keys((await sandbox.log('data/myCollectPage'))[0].body as object)).toEqual(['lng', 'lat', 'distance'])
+  await scrollToBottom(page)
+  await expect(cells).toHaveCount(12)
+
+  // Tackle shops around the location.
+  await home.getByTestId('home-segment-3').click()
+  const shops = home.getByTestId('shop-cell')
+  await expect(shops.first()).toBeVisible()
+  await expect(shops.first()).toContainText(/距离：\d+\.\d{2}km/)
+
+  // Back to nearby spots: a tap opens the spot page with its id.
+  await home.getByTestId('home-segment-1').click()
+  const spot = cells.first()
+  const id = await spot.getAttribute('data-id')
+  await spot.click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/position/position')
+  const pages = await page.evaluate(() => (window as unknown as { __kit: { pages(): { route: string; query: Record<string, string> }[] } }).__kit.pages())
+  expect(pages.at(-1)).toEqual({ route: 'pages/position/position', query: { id } })
+})
+
+test('a search reloads the nearby spots with the keywords; the shop cell opens the map app', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('position-cell')).toHaveCount(10)
+
+  await home.getByTestId('search-input').fill('千岛湖')
+  await home.getByTestId('search-input').press('Enter')
+  await expect(home.getByTestId('position-cell-title')).toHaveText(['千岛湖姥山岛码头', '千岛湖界首筏钓'])
+  expect(((await sandbox.log('data/page')).at(-1)!.body as Record<string, unknown>).keywords).toBe('千岛湖')
+
+  await home.getByTestId('home-segment-3').click()
+  const shop = home.getByTestId('shop-cell').filter({ hasNotText: '电话：' }).first()
+  const noPhone = (await shop.count()) > 0
+  await page.context().route('https://uri.amap.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }))
+  const popup = page.waitForEvent('popup')
+  if (noPhone) {
+    await shop.click()
+  } else {
+    await home.getByTestId('shop-cell').first().click()
+    await page.getByText('地图导航', { exact: true }).click()
+  }
+  const url = new URL((await popup).url())
+  expect(url.pathname).toBe('/marker')
+  expect(url.searchParams.get('position')).toMatch(/^\d+\.\d+,\d+\.\d+$/)
+})

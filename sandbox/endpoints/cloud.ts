@@ -1,0 +1,265 @@
+// Stand-in for the kit vendor's cloud under /__cloud/: cloud functions
+// (POST /__cloud/function/<name>, JSON data in, {result} out) and file
+// storage (POST /__cloud/upload?cloudPath=..., files served at
+// /__cloud/file/<cloudPath>). Files stay in memory for the sandbox's
+// lifetime; GET /__cloud/meta/<cloudPath> tells tests what was stored.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { defineMount, defineCloudFunction, cloudFunctions } from '../registry'
+import { onReset, state } from '../state'
+
+interface StoredFile {
+  body: Buffer
+  contentType: string
+  time: number
+}
+
+interface CloudState {
+  /** Function calls since the last reset, newest last. */
+  calls: { name: string; data: unknown; time: number }[]
+  /** Uploads since the last reset. */
+  uploads: { cloudPath: string; fileID: string; size: number; contentType: string; width?: number; height?: number }[]
+}
+
+const files = new Map<string, StoredFile>()
+const MAX_FILE = 200 * 1024 * 1024
+
+onReset((s) => {
+  s.cloud = { calls: [], uploads: [] } satisfies CloudState
+})
+
+function cloudState(): CloudState {
+  return state.cloud as CloudState
+}
+
+export function isValidCloudPath(path: string): boolean {
+  if (!path || path.length > 200) return false
+  return path.split('/').every((seg) => /^[\w.-]+$/.test(seg) && seg !== '.' && seg !== '..')
+}
+
+// Served types: media and fonts only. Anything else goes out as bytes, so an
+// upload can never become a page on the app's own origin.
+const TYPES_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+}
+const SAFE_TYPES = new Set(Object.values(TYPES_BY_EXT))
+
+function servedType(cloudPath: string, declared: string): string {
+  const d = declared.split(';')[0].trim().toLowerCase()
+  if (SAFE_TYPES.has(d)) return d
+  const ext = cloudPath.split('.').pop()?.toLowerCase() ?? ''
+  return TYPES_BY_EXT[ext] ?? 'application/octet-stream'
+}
+
+/** Width and height of a JPEG (from its frame header) or a PNG. */
+export function imageSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length > 24 && b.readUInt32BE(0) === 0x89504e47) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null
+  let i = 2
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) {
+      i++
+      continue
+    }
+    const marker = b[i + 1]
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0xff) {
+      i += marker === 0xff ? 1 : 2
+      continue
+    }
+    const len = b.readUInt16BE(i + 2)
+    // Start-of-frame markers (not DHT C4, JPG C8, DAC CC) carry the size.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) }
+    }
+    i += 2 + len
+  }
+  return null
+}
+
+function readRaw(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    let over = false
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > limit) over = true
+      else if (!over) chunks.push(c)
+    })
+    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function json(res: ServerResponse, code: number, body: unknown): void {
+  res.statusCode = code
+  res.setHeader('content-type', 'application/json; charset=utf-8')
+  res.setHeader('cache-control', 'no-store')
+  res.end(JSON.stringify(body))
+}
+
+function originOf(req: IncomingMessage): string {
+  const host = String(req.headers.host ?? '127.0.0.1')
+  return /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : 'http://127.0.0.1'
+}
+
+function decodePath(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return null
+  }
+}
+
+// ---- "aimessage": a fixed, readable answer built from the prompt ---------
+
+interface AiMessage {
+  role: string
+  content: string
+}
+
+const ADVICE = [
+  '选择背风向阳的浅滩或回水湾作钓，鱼群更愿意在这些地方觅食。',
+  '早晚温度适中时开口最好，正午光线强时可以改钓深水区。',
+  '气压偏低时鱼儿活性差，建议用小钩细线、饵料少而精。',
+  '风浪适中能增加水中溶氧，迎风岸常有鱼群聚集。',
+  '雨后水体变浑、溶氧增加，是钓鲫鱼和鲤鱼的好时机。',
+  '注意安全，远离高压线，不要在禁钓区和危险水域垂钓。',
+]
+
+function lengthLimit(text: string): number | null {
+  const m = /(\d+)\s*字以内\s*$/.exec(text.trim())
+  return m ? Number(m[1]) : null
+}
+
+export function aiReply(messages: AiMessage[]): string {
+  const users = messages.filter((m) => m.role === 'user')
+  const question = (users[users.length - 1]?.content ?? '').trim()
+  const limit = lengthLimit(question)
+  const asked = question.replace(/\s*\d+\s*字以内\s*$/, '').trim()
+  const expert = messages.some((m) => m.role === 'system' && m.content.includes('钓鱼专家'))
+  let seed = 0
+  for (const ch of asked) seed = (seed * 31 + ch.charCodeAt(0)) >>> 0
+  const tips = [ADVICE[seed % ADVICE.length], ADVICE[(seed + 3) % ADVICE.length]]
+  const head = `【AI回答】关于「${asked.length > 40 ? `${asked.slice(0, 40)}…` : asked}」：`
+  let reply = `${head}${expert ? '作为钓鱼和气象方面的参考，' : ''}${tips.join('')}`
+  if (limit && [...reply].length > limit) reply = [...reply].slice(0, limit).join('')
+  return reply
+}
+
+defineCloudFunction('aimessage', (data) => {
+  const messages = data.messages
+  if (!Array.isArray(messages) || messages.length === 0) throw new Error('messages 不能为空')
+  for (const m of messages as unknown[]) {
+    const r = m as Partial<AiMessage> | null
+    if (!r || typeof r.content !== 'string' || !['system', 'user', 'assistant'].includes(String(r.role))) throw new Error('messages 格式不正确')
+  }
+  return { reply: aiReply(messages as AiMessage[]) }
+})
+
+// ---- the mount ------------------------------------------------------------
+
+defineMount('/__cloud/', async (req, res, url) => {
+  const path = url.pathname.slice('/__cloud/'.length)
+  const method = req.method ?? 'GET'
+
+  const fn = /^function\/([\w-]+)$/.exec(path)
+  if (fn) {
+    if (method !== 'POST') return json(res, 405, { error: 'POST only' })
+    const raw = await readRaw(req, 1024 * 1024)
+    let data: Record<string, unknown> = {}
+    try {
+      const parsed: unknown = raw && raw.length ? JSON.parse(raw.toString('utf8')) : {}
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>
+      else return json(res, 400, { error: 'data must be a record' })
+    } catch {
+      return json(res, 400, { error: 'data is not JSON' })
+    }
+    const name = fn[1]
+    cloudState().calls.push({ name, data, time: Date.now() })
+    const handler = cloudFunctions.get(name)
+    if (!handler) return json(res, 404, { error: `cloud function ${name} not found` })
+    try {
+      const result = await handler(data)
+      return json(res, 200, { result: result === undefined ? null : result })
+    } catch (e) {
+      return json(res, 500, { error: e instanceof Error ? e.message : 'cloud function failed' })
+    }
+  }
+
+  if (path === 'upload') {
+    if (method !== 'POST') return json(res, 405, { error: 'POST only' })
+    const cloudPath = url.searchParams.get('cloudPath') ?? ''
+    if (!isValidCloudPath(cloudPath)) {
+      req.resume()
+      return json(res, 400, { error: 'invalid cloudPath' })
+    }
+    // A stored file is never replaced: names come from the client, so one
+    // user must not be able to overwrite another's picture.
+    if (files.has(cloudPath)) {
+      req.resume()
+      return json(res, 409, { error: 'file exists' })
+    }
+    const body = await readRaw(req, MAX_FILE)
+    if (!body) return json(res, 413, { error: 'file too large' })
+    if (!body.length) return json(res, 400, { error: 'empty file' })
+    const contentType = servedType(cloudPath, String(req.headers['content-type'] ?? ''))
+    files.set(cloudPath, { body, contentType, time: Date.now() })
+    const fileID = `${originOf(req)}/__cloud/file/${cloudPath}`
+    const size = contentType.startsWith('image/') ? imageSize(body) : null
+    cloudState().uploads.push({ cloudPath, fileID, size: body.length, contentType, ...(size ?? {}) })
+    return json(res, 200, { fileID })
+  }
+
+  const file = /^(file|meta)\/(.+)$/.exec(path)
+  if (file && (method === 'GET' || method === 'HEAD')) {
+    const cloudPath = decodePath(file[2])
+    const stored = cloudPath && isValidCloudPath(cloudPath) ? files.get(cloudPath) : undefined
+    if (!stored) return json(res, 404, { error: 'not found' })
+    if (file[1] === 'meta') {
+      const size = stored.contentType.startsWith('image/') ? imageSize(stored.body) : null
+      return json(res, 200, { cloudPath, size: stored.body.length, contentType: stored.contentType, ...(size ?? {}) })
+    }
+    res.setHeader('content-type', stored.contentType)
+    res.setHeader('x-content-type-options', 'nosniff')
+    res.setHeader('content-security-policy', 'sandbox')
+    res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+    res.setHeader('accept-ranges', 'bytes')
+    // Byte ranges: video players seek with them.
+    const total = stored.body.length
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+    let start = 0
+    let end = total - 1
+    if (range && (range[1] || range[2])) {
+      if (range[1]) {
+        start = Number(range[1])
+        if (range[2]) end = Math.min(total - 1, Number(range[2]))
+      } else start = Math.max(0, total - Number(range[2]))
+      if (start > end || start >= total) {
+        res.statusCode = 416
+        res.setHeader('content-range', `bytes */${total}`)
+        res.end()
+        return
+      }
+      res.statusCode = 206
+      res.setHeader('content-range', `bytes ${start}-${end}/${total}`)
+    } else res.statusCode = 200
+    res.setHeader('content-length', String(end - start + 1))
+    res.end(method === 'HEAD' ? undefined : stored.body.subarray(start, end + 1))
+    return
+  }
+
+  return json(res, 404, { error: 'unknown cloud route' })
+})
