@@ -4,10 +4,12 @@ import type { Locator, Page } from '@playwright/test'
 // A phone in Hangzhou near the West Lake, location permission granted.
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
+// As a finger does: through the list above the end, then to the end.
 async function scrollToBottom(page: Page): Promise<void> {
-  await topPage(page)
-    .getByTestId('page-body')
-    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const body = topPage(page).getByTestId('page-body')
+  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 async function kmList(cells: Locator): Promise<number[]> {
@@ -107,18 +109,26 @@ test('a search reloads the nearby spots with the keywords; the shop cell opens t
   await expect(home.getByTestId('position-cell-title')).toHaveText(['千岛湖姥山岛码头', '千岛湖界首筏钓'])
   expect(((await sandbox.log('data/page')).at(-1)!.body as Record<string, unknown>).keywords).toBe('千岛湖')
 
-  await home.getByTestId('home-segment-3').click()
-  const shop = home.getByTestId('shop-cell').filter({ hasNotText: '电话：' }).first()
-  const noPhone = (await shop.count()) > 0
+  // A shop without phone numbers opens in the map app at once; one with
+  // numbers asks first.
   await page.context().route('https://uri.amap.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }))
-  const popup = page.waitForEvent('popup')
-  if (noPhone) {
-    await shop.click()
-  } else {
-    await home.getByTestId('shop-cell').first().click()
-    await page.getByText('地图导航', { exact: true }).click()
+  await home.getByTestId('home-segment-3').click()
+  const popupUrl = async (open: () => Promise<void>) => {
+    const popup = page.waitForEvent('popup')
+    await open()
+    const url = new URL((await popup).url())
+    await (await popup).close()
+    return url
   }
-  const url = new URL((await popup).url())
+  const quietShop = home.getByTestId('shop-cell').filter({ hasNotText: '电话：' }).first()
+  const url = await popupUrl(() => quietShop.click())
   expect(url.pathname).toBe('/marker')
   expect(url.searchParams.get('position')).toMatch(/^\d+\.\d+,\d+\.\d+$/)
+  expect(url.searchParams.get('name')).toBe(await quietShop.locator('.shop-cell__name').textContent())
+
+  const phoneShop = home.getByTestId('shop-cell').filter({ hasText: '电话：' }).first()
+  await phoneShop.click()
+  await expect(page.getByText('拨打电话', { exact: true })).toBeVisible()
+  const url2 = await popupUrl(() => page.getByText('地图导航', { exact: true }).click())
+  expect(url2.searchParams.get('name')).toBe(await phoneShop.locator('.shop-cell__name').textContent())
 })

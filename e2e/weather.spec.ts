@@ -59,7 +59,7 @@ test.describe('location granted near Hangzhou', () => {
     const picker = page.getByTestId('location-picker')
     await expect(picker.getByTestId('location-picker-row').first()).toBeVisible()
     await picker.getByTestId('location-picker-search').locator('input').fill('千岛湖')
-    await picker.getByTestId('location-picker-row').filter({ hasText: /^千岛湖$/ }).first().click()
+    await picker.getByTestId('location-picker-row').filter({ has: page.getByText('千岛湖', { exact: true }) }).first().click()
     await expect(picker.getByTestId('location-picker-row').first()).toContainText('千岛湖')
     await sandbox.clearLog()
     await picker.getByTestId('location-picker-confirm').click()
@@ -104,6 +104,8 @@ test.describe('location refused', () => {
     expect(weather.body).toEqual({ lng: 115.7, lat: 39.4, type: 1 })
     expect(await sandbox.log('data/updateAddress')).toHaveLength(0)
 
+    // A new start of the app (not a reload, which opens the entry page).
+    await page.goto('about:blank')
     await openApp(page, 'pages/home/home')
     await expect(topPage(page).getByTestId('weather-location')).toHaveText(/位置：北京市$/)
     await expect(topPage(page).getByTestId('weather-temp')).toBeVisible()

@@ -6,6 +6,7 @@ import { mounts, sandboxEnv } from '../sandbox/registry'
 import '../sandbox/endpoints/amap'
 import { AMapWX, placeTextSearch, type AMapFail, type AMapPoi, type RegeoResult } from '@/kit/amap'
 import { resetSim, updateSim } from '@/kit/sim'
+import { getLocation, LOCATION_DENIED } from '@/kit/location'
 import { config } from '@/config'
 
 // The provider answers as it does: status texts, empty lists for absent texts.
@@ -308,5 +309,26 @@ describe('against the sandbox map service', () => {
     expect(chain[chain.length - 1].at(-1)).toBe('116.060000,39.790000')
     for (let i = 1; i < chain.length; i++) expect(chain[i][0]).toBe(chain[i - 1].at(-1))
     expect(Number(r.ok!.paths[0].distance)).toBe(steps.reduce((n, s) => n + Number(s.distance), 0))
+  })
+})
+
+describe('device position', () => {
+  function stubGeolocation(impl: (ok: PositionCallback, err: PositionErrorCallback) => void) {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: impl } })
+  }
+
+  it('converts the browser fix to GCJ-02 inside China and passes the refusal code on', async () => {
+    stubGeolocation((ok) => ok({ coords: { longitude: 116.39, latitude: 39.91, accuracy: 12, altitude: null, speed: null } } as GeolocationPosition))
+    const p = await getLocation({ type: 'gcj02' })
+    const [lng, lat] = gcoord.transform([116.39, 39.91], gcoord.WGS84, gcoord.GCJ02) as number[]
+    expect(p.longitude).toBeCloseTo(lng, 6)
+    expect(p.latitude).toBeCloseTo(lat, 6)
+    expect(p.accuracy).toBe(12)
+    expect((await getLocation({ type: 'wgs84' })).longitude).toBe(116.39)
+
+    stubGeolocation((_ok, err) => err({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError))
+    const fail = vi.fn()
+    await expect(getLocation({ type: 'gcj02', fail })).rejects.toMatchObject({ errCode: LOCATION_DENIED })
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ errCode: 1 }))
   })
 })

@@ -33,7 +33,7 @@ beforeEach(() => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 /** A tiny JPEG header: SOI, then a baseline frame of the given size. */
-function jpegOf(width: number, height: number): Uint8Array {
+function jpegOf(width: number, height: number): Uint8Array<ArrayBuffer> {
   const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]
   const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]
   return new Uint8Array([0xff, 0xd8, ...app0, ...sof, 0xff, 0xd9])

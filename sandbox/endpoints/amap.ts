@@ -438,8 +438,10 @@ function staticMap(q: Query): { svg: string } | { error: string } {
   const r = rng(hash(`${centre[0].toFixed(2)},${centre[1].toFixed(2)}|${zoom}`))
   const parts: string[] = [`<rect width="${w}" height="${h}" fill="#eef0e6"/>`]
   // Blocks, a lake and a few roads, fixed by the place and the zoom.
-  for (let i = 0; i < 6; i++) parts.push(`<rect x="${(r() * w).toFixed(0)}" y="${(r() * h).toFixed(0)}" width="${(w * (0.1 + r() * 0.2)).toFixed(0)}" height="${(h * (0.1 + r() * 0.2)).toFixed(0)}" fill="#e2e6d6"/>`)
-  parts.push(`<ellipse cx="${(r() * w).toFixed(0)}" cy="${(r() * h).toFixed(0)}" rx="${(w * (0.12 + r() * 0.2)).toFixed(0)}" ry="${(h * (0.1 + r() * 0.2)).toFixed(0)}" fill="#a9d3f5"/>`)
+  for (let i = 0; i < 10; i++) parts.push(`<rect x="${(r() * w).toFixed(0)}" y="${(r() * h).toFixed(0)}" width="${(w * (0.08 + r() * 0.2)).toFixed(0)}" height="${(h * (0.08 + r() * 0.2)).toFixed(0)}" fill="${r() < 0.3 ? '#cfe8c0' : '#e2e6d6'}"/>`)
+  parts.push(`<ellipse cx="${(w * (0.2 + r() * 0.6)).toFixed(0)}" cy="${(h * (0.2 + r() * 0.6)).toFixed(0)}" rx="${(w * (0.08 + r() * 0.12)).toFixed(0)}" ry="${(h * (0.08 + r() * 0.14)).toFixed(0)}" fill="#a9d3f5"/>`)
+  const ry0 = (h * (0.2 + r() * 0.6)).toFixed(0)
+  parts.push(`<path d="M0 ${ry0} C${(w * 0.3).toFixed(0)} ${(h * r()).toFixed(0)} ${(w * 0.6).toFixed(0)} ${(h * r()).toFixed(0)} ${w} ${(h * (0.2 + r() * 0.6)).toFixed(0)}" stroke="#a9d3f5" stroke-width="${Math.max(4, w / 60).toFixed(0)}" fill="none"/>`)
   for (let i = 0; i < 4; i++) {
     const horizontal = i % 2 === 0
     const v = (r() * (horizontal ? h : w)).toFixed(0)
