@@ -164,12 +164,20 @@ test.describe('weather page', () => {
 
   test('a failed hourly forecast hides both forecasts; the current weather still shows', async ({ page, sandbox }) => {
     await signInAs(page, sandbox)
-    await sandbox.override({ path: 'qweather/data', garbage: true, times: 1 })
+    // The page asks for the hours before its header asks for the current
+    // weather: the first weather request is the hourly one.
+    let first = true
+    await page.route('**/api/2/qweather/data', (r) => {
+      if (!first) return r.continue()
+      first = false
+      return r.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+    })
     await openApp(page, route)
     const p = topPage(page)
     await expect(p.getByTestId('weather-temp')).toBeVisible()
     await expect(p.getByTestId('weather-hour')).toHaveCount(0)
     await expect(p.getByTestId('weather-day')).toHaveCount(0)
+    expect((await sandbox.log('qweather/data')).map((r) => (r.body as { type: number }).type)).toEqual([1])
   })
 
   test('the question mark opens the guide; the AI link answers in a dialog', async ({ page, sandbox }) => {
