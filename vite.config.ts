@@ -10,5 +10,7 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
     server: { host: '127.0.0.1' },
+    // Pre-bundled up front so a lazily opened page never makes the dev server reload.
+    optimizeDeps: { include: ['vue', 'vant', 'leaflet', 'gcoord', '@noble/ciphers/aes', '@vant/touch-emulator'] },
   }
 })

@@ -79,7 +79,10 @@ try {
     }, user)
     await page.goto(url)
     await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 30000 })
-    const ms = await page.evaluate(() => window.__firstRow)
+    const ms = await page.evaluate(() => ({
+      painted: window.__firstRow,
+      sent: performance.getEntriesByType('resource').find((e) => e.name.includes('/api/2/data/page'))?.startTime ?? NaN,
+    }))
     await ctx.close()
     return ms
   }
@@ -95,10 +98,14 @@ try {
   }
   await browser.close()
 
-  const a = median(app)
-  const b = median(bare)
-  console.log(`spots tab, first row painted   ${a.toFixed(0)} ms (median of ${ROUNDS})`)
-  console.log(`bare Vue + Vant + data/page    ${b.toFixed(0)} ms (median of ${ROUNDS})`)
+  const a = median(app.map((r) => r.painted))
+  const b = median(bare.map((r) => r.painted))
+  // Where the time goes: before "data/page" leaves, the app boots, locates
+  // the phone and geocodes the place; the bare page does neither.
+  const aSent = median(app.map((r) => r.sent))
+  const bSent = median(bare.map((r) => r.sent))
+  console.log(`spots tab, first row painted   ${a.toFixed(0)} ms (median of ${ROUNDS}; data/page sent at ${aSent.toFixed(0)} ms)`)
+  console.log(`bare Vue + Vant + data/page    ${b.toFixed(0)} ms (median of ${ROUNDS}; data/page sent at ${bSent.toFixed(0)} ms)`)
   console.log(`ratio app/bare                 ${(a / b).toFixed(2)} (goal <= 1.2)`)
 } finally {
   stop()

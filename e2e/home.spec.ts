@@ -98,7 +98,7 @@ test('the spots tab: located weather, nearby spots, chips, filter, paging, colle
   expect(pages.at(-1)).toEqual({ route: 'pages/position/position', query: { id } })
 })
 
-test('a search reloads the nearby spots with the keywords; the shop cell opens the map app', async ({ page, sandbox }) => {
+test('a search reloads the nearby spots with its keywords; shops open in the map app, asking first when they have numbers', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)
   await openApp(page, 'pages/home/home')
   const home = topPage(page)

@@ -6,6 +6,7 @@ import { initSim } from './sim'
 import { registerPages, findPage, entryRoute, type PageEntry, type TabBarConfig } from './registry'
 import { reLaunch, navigateBack, onTopChange, topAddress, navigationIdle } from './navigator'
 import { launchApp, setForeground } from './app'
+import { runSystemBackInterceptor } from './systemBack'
 import AppShell from './shell/AppShell.vue'
 
 export interface BootOptions {
@@ -45,7 +46,7 @@ export async function bootKit(opts: BootOptions): Promise<void> {
   history.pushState({ kit: 'guard' }, '', location.href)
   window.addEventListener('popstate', () => {
     history.pushState({ kit: 'guard' }, '', location.href)
-    void navigateBack()
+    if (!runSystemBackInterceptor()) void navigateBack()
   })
   document.addEventListener('visibilitychange', () => setForeground(document.visibilityState === 'visible'))
   onTopChange(writeAddress)
