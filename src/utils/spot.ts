@@ -1,6 +1,7 @@
 // The spot record and its parts, the places of the map provider, the filter
 // conditions and the small rules the spot screens share.
 import type { GeoPoint, MediaItem } from '../types'
+import { ref, watch, type Ref } from 'vue'
 import { openExternal, hasApp, type AMapWX } from '../kit'
 import { globalData } from '../app'
 
@@ -214,4 +215,42 @@ export function makePhoneCall(number: string): boolean {
 export function mapPlugin(): AMapWX | null {
   if (!hasApp()) return null
   return (globalData().amapPlugin as AMapWX | null) ?? null
+}
+
+/**
+ * The small static map of a list cell. An answer for an item the cell no
+ * longer shows is dropped, so a slow map never lands on the wrong row.
+ */
+export function useStaticMap<T extends object>(
+  item: () => T,
+  location: (item: T) => string,
+  opts: { cached?: (item: T) => string | undefined; stored?: (item: T, url: string) => void } = {},
+): Ref<string> {
+  const url = ref('')
+  let asked: T | null = null
+  const load = (it: T) => {
+    const cached = opts.cached?.(it)
+    if (cached && cached === url.value) return
+    asked = it
+    url.value = ''
+    const loc = location(it)
+    const plugin = mapPlugin()
+    if (!loc || !plugin) return
+    plugin.getStaticmap({
+      location: loc,
+      zoom: 14,
+      size: '200*200',
+      scale: 2,
+      success: (r) => {
+        if (asked !== it || !r?.url) return
+        url.value = r.url
+        opts.stored?.(it, r.url)
+      },
+      fail: () => {
+        if (asked === it) url.value = ''
+      },
+    })
+  }
+  watch(item, load, { immediate: true })
+  return url
 }
