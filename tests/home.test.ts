@@ -1,7 +1,6 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ref } from 'vue'
 
 // The header, search bar and filter sheet are driven by the test.
 const ctl = vi.hoisted(() => ({
@@ -62,7 +61,7 @@ import { postRequest, postQuiteRequest } from '@/utils/request'
 import { getPushClientId } from '@/utils/push'
 import { imInit, loadTotalUnreadCount } from '@/utils/rongcloud'
 import { defineApp, emit, feedbackState, listenerCount, openExternal, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
-import { callHook, navState, resetNavigator } from '@/kit/navigator'
+import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, type AppObject } from '@/app'
 import { me, updateMe } from '@/utils/user'
 import Home from '@/pages/home/home.vue'
@@ -94,21 +93,7 @@ function spots(prefix: string, n: number) {
 }
 
 function pageInstance(): PageInstance {
-  return {
-    id: 1,
-    route: 'pages/home/home',
-    query: {},
-    entry: { route: 'pages/home/home', title: '附近钓点', pullDown: true, tab: true, root: true },
-    component: Home,
-    hooks: new Map(),
-    title: ref('附近钓点'),
-    navBackground: ref(null),
-    navText: ref(null),
-    badges: ref({}),
-    refreshing: ref(false),
-    shown: false,
-    loaded: false,
-  }
+  return newPageInstance({ route: 'pages/home/home', title: '附近钓点', pullDown: true, tab: true, root: true }, Home)
 }
 
 let app: AppObject

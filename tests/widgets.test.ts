@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ref } from 'vue'
 import { feedbackState, defineApp, resetApp, PAGE_KEY, type PageInstance } from '@/kit'
-import { callHook } from '@/kit/navigator'
+import { callHook, newPageInstance } from '@/kit/navigator'
 import SearchBar from '@/components/app-search-bar-view/app-search-bar-view.vue'
 import DateTimePop from '@/components/app-datetime-pop-view/app-datetime-pop-view.vue'
 import SheetAlert from '@/components/app-sheet-alert-view/app-sheet-alert-view.vue'
@@ -183,21 +182,7 @@ describe('app-sheet-alert-view', () => {
 
 describe('web page', () => {
   function pageInstance(): PageInstance {
-    return {
-      id: 1,
-      route: 'pages/web/web',
-      query: {},
-      entry: { route: 'pages/web/web', title: '' },
-      component: Web,
-      hooks: new Map(),
-      title: ref(''),
-      navBackground: ref(null),
-      navText: ref(null),
-      badges: ref({}),
-      refreshing: ref(false),
-      shown: false,
-      loaded: false,
-    }
+    return newPageInstance({ route: 'pages/web/web', title: '' }, Web)
   }
 
   function openWeb(webLink: string | undefined) {

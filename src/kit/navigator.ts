@@ -128,12 +128,8 @@ function resolve(url: string): { entry: PageEntry; query: Query } {
   return { entry, query }
 }
 
-async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
-  let component: Component = PendingPage
-  if (entry.load) {
-    const mod = await entry.load()
-    component = mod.default
-  }
+/** A fresh page instance record (not yet mounted). */
+export function newPageInstance(entry: PageEntry, component: Component, query: Query = {}): PageInstance {
   return {
     id: nextId++,
     route: entry.route,
@@ -149,6 +145,11 @@ async function createInstance(entry: PageEntry, query: Query): Promise<PageInsta
     shown: false,
     loaded: false,
   }
+}
+
+async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
+  const component = entry.load ? (await entry.load()).default : PendingPage
+  return newPageInstance(entry, component, query)
 }
 
 /** Mounts the instance (the shell renders navState) and runs load + show. */
