@@ -94,3 +94,37 @@ test('a reload starts a new process at the entry page; storage survives', async 
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 6000 })
 })
+
+test('the display-font role asks for the display font', async ({ page }) => {
+  await openApp(page, 'pages/about/about')
+  const family = await page.evaluate(() => {
+    const el = document.createElement('span')
+    el.className = 'app_fangyuan_font'
+    document.body.append(el)
+    return getComputedStyle(el).fontFamily
+  })
+  expect(family).toMatch(/^"?AlimamaFangYuan"?,/)
+})
+
+test('the system back action closes an open sheet or dialog first, then the page', async ({ page, sandbox }) => {
+  await openApp(page, 'pages/about/about')
+  await kit(page, 'navigateTo', '/pages/feedback/feedback')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/feedback/feedback')
+  await topPage(page).getByTestId('feedback-content').fill('鱼口很轻')
+  await topPage(page).getByTestId('feedback-add').click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/feedback/feedback')
+  await expect(topPage(page).getByTestId('feedback-content')).toHaveValue('鱼口很轻')
+  // Back on the address dialog counts as "以后再说".
+  await sandbox.override({ path: 'user/appSuggestion', status: 102, msg: '' })
+  await topPage(page).getByTestId('feedback-submit').click()
+  await expect(page.locator('.van-dialog')).toContainText('你还未填写收货地址，请填写收货地址。')
+  await page.goBack()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/feedback/feedback')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/about/about')
+  expect(await kit<unknown[]>(page, 'pages')).toHaveLength(1)
+})

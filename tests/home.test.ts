@@ -149,7 +149,7 @@ describe('spots tab', () => {
     expect(inst.refreshing.value).toBe(false)
   })
 
-  it('loads nearby spots on the location change and pages exactly as specified', async () => {
+  it('loads nearby spots on the location change and pages on: no number first, then 1, 2, repeating an empty or failed page', async () => {
     await open()
     const reloads = vi.fn()
     ctl.loadData = reloads

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { emit, getStorage, off, on, once, removeStorage, resetEvents, setStorage } from '@/kit'
+import { emit, getStorage, off, on, once, removeStorage, resetEvents, setStorage, showActionSheet, showModal } from '@/kit'
+import { runSystemBackInterceptor } from '@/kit/systemBack'
 
 describe('app-wide events', () => {
   beforeEach(() => resetEvents())
@@ -52,5 +53,40 @@ describe('key-value storage', () => {
     expect(getStorage('k')).toBe('')
     localStorage.setItem('broken', '{not json')
     expect(getStorage('broken')).toBe('')
+  })
+})
+
+describe('simulator settings', () => {
+  it('the address counts already for system information read before the runtime starts', async () => {
+    localStorage.clear()
+    const before = location.href
+    history.replaceState(null, '', '/?sim=platform=IOS;model=iPhone%2015')
+    try {
+      vi.resetModules()
+      const { getSystemInfoSync } = await import('@/kit/system')
+      expect(getSystemInfoSync()).toMatchObject({ platform: 'ios', model: 'iPhone 15' })
+    } finally {
+      history.replaceState(null, '', before)
+      localStorage.clear()
+      vi.resetModules()
+    }
+  })
+})
+
+describe('dialogs and sheets', () => {
+  it('a dialog that a newer one replaces answers as cancelled, and back cancels the newer', async () => {
+    const first = showModal({ title: '提示', content: '是否删除该资源？' })
+    const second = showModal({ title: '提示', content: '你还未填写收货地址，请填写收货地址。' })
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    expect(runSystemBackInterceptor()).toBe(true)
+    expect(await second).toEqual({ confirm: false, cancel: true })
+    expect(runSystemBackInterceptor()).toBe(false)
+  })
+
+  it('back cancels an open action sheet once', async () => {
+    const r = showActionSheet({ itemList: ['图片', '视频'] })
+    expect(runSystemBackInterceptor()).toBe(true)
+    expect(await r).toEqual({ tapIndex: -1, cancel: true })
+    expect(runSystemBackInterceptor()).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import AppShell from '@/kit/shell/AppShell.vue'
 import {
   buildUrl,
@@ -90,6 +91,7 @@ beforeEach(async () => {
       entry('q'),
       entry('list', { pullDown: true }),
       entry('web', { title: '' }),
+      { route: 'pages/bare/bare', title: '', pullDown: true, load: async () => ({ default: () => h('div') }) },
     ],
     {
       color: '#999999',
@@ -191,6 +193,19 @@ describe('pull-down refresh', () => {
     expect(wrapper.find('.kit-page[data-top="true"] .van-pull-refresh').exists()).toBe(true)
     stopPullDownRefresh()
     expect(getCurrentPages()[2].refreshing.value).toBe(false)
+  })
+
+  it('never leaves the indicator spinning on a page without a refresh handler', async () => {
+    await start('index')
+    await navigateTo({ url: url('bare') })
+    const bare = getCurrentPages()[1]
+    startPullDownRefresh()
+    expect(bare.refreshing.value).toBe(false)
+    // A pull by hand: the indicator starts, then ends at once.
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    expect(bare.refreshing.value).toBe(false)
   })
 })
 

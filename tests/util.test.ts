@@ -119,6 +119,8 @@ describe('isEmpty', () => {
     [1, false],
     [true, false],
     [[0], false],
+    [[''], true],
+    [[[]], true],
     [{ token: '' }, false],
   ])('%j → %s', (value, empty) => {
     expect(isEmpty(value)).toBe(empty)

@@ -208,6 +208,7 @@ describe('web page', () => {
     const w = openWeb(link)
     await flushPromises()
     expect(w.find('iframe').exists()).toBe(false)
+    expect(w.get('[data-testid="web-refused"]').text()).toBe('无法打开该链接')
     expect(warn).toHaveBeenCalled()
   })
 

@@ -227,7 +227,16 @@ defineMount('/__cloud/', async (req, res, url) => {
   if (file && (method === 'GET' || method === 'HEAD')) {
     const cloudPath = decodePath(file[2])
     const stored = cloudPath && isValidCloudPath(cloudPath) ? files.get(cloudPath) : undefined
-    if (!stored) return json(res, 404, { error: 'not found' })
+    if (!stored) {
+      const picture = file[1] === 'file' && cloudPath ? fixturePicture(cloudPath) : null
+      if (!picture) return json(res, 404, { error: 'not found' })
+      res.statusCode = 200
+      res.setHeader('content-type', 'image/svg+xml')
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', 'sandbox')
+      res.end(method === 'HEAD' ? undefined : picture)
+      return
+    }
     if (file[1] === 'meta') {
       const size = stored.contentType.startsWith('image/') ? imageSize(stored.body) : null
       return json(res, 200, { cloudPath, size: stored.body.length, contentType: stored.contentType, ...(size ?? {}) })
@@ -263,3 +272,20 @@ defineMount('/__cloud/', async (req, res, url) => {
 
   return json(res, 404, { error: 'unknown cloud route' })
 })
+
+// Pictures the fixtures name (avatars, club logos, spot photos...) are drawn
+// on demand, so seeded records show something without stored files.
+const FIXTURE_FOLDERS: Record<string, string> = { avatars: '钓', clubs: '会', spots: '塘', comments: '图', qrcodes: '码' }
+
+export function fixturePicture(cloudPath: string): string | null {
+  const folder = cloudPath.split('/')[0]
+  const glyph = FIXTURE_FOLDERS[folder]
+  if (!glyph) return null
+  let h = 0
+  for (const ch of cloudPath) h = (h * 31 + ch.charCodeAt(0)) >>> 0
+  const hue = h % 360
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+    `<rect width="200" height="200" fill="hsl(${hue},45%,62%)"/>` +
+    `<path d="M40 112c24-30 70-38 100-14l22-18v58l-22-18c-30 24-76 16-100-8z" fill="rgba(255,255,255,0.35)"/>` +
+    `<text x="100" y="118" font-size="56" text-anchor="middle" fill="#fff" font-family="sans-serif">${glyph}</text></svg>`
+}

@@ -30,9 +30,12 @@ function addressRoute(): string | null {
   return findPage(route) ? h : null
 }
 
+function addressUrl(): string {
+  return `${location.pathname}${location.search}#/${topAddress()}`
+}
+
 function writeAddress(): void {
-  const a = topAddress()
-  history.replaceState(history.state, '', `${location.pathname}${location.search}#/${a}`)
+  history.replaceState(history.state, '', addressUrl())
 }
 
 export async function bootKit(opts: BootOptions): Promise<void> {
@@ -44,8 +47,12 @@ export async function bootKit(opts: BootOptions): Promise<void> {
   // One guard entry: the browser's back button maps to the kit's back.
   history.replaceState({ kit: 'base' }, '', location.href)
   history.pushState({ kit: 'guard' }, '', location.href)
-  window.addEventListener('popstate', () => {
-    history.pushState({ kit: 'guard' }, '', location.href)
+  window.addEventListener('popstate', (e) => {
+    // A typed address is a new entry without state: hashchange opens it.
+    if (opts.deepLinks && !(e.state as { kit?: string } | null)?.kit) return
+    // The guard again, with the top page's address: the base entry's old one
+    // would read as a typed address and relaunch its route.
+    history.pushState({ kit: 'guard' }, '', addressUrl())
     if (!runSystemBackInterceptor()) void navigateBack()
   })
   document.addEventListener('visibilitychange', () => setForeground(document.visibilityState === 'visible'))

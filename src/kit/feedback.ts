@@ -1,7 +1,8 @@
 // Toasts, modal dialogs, the loading overlay, action sheets and pickers.
 // Pages use these; they never call the UI library's imperative functions.
 import { reactive } from 'vue'
-import { showToast as vantToast, closeToast as vantCloseToast, showDialog, allowMultipleToast } from 'vant'
+import { showToast as vantToast, closeToast as vantCloseToast, showDialog, closeDialog, allowMultipleToast } from 'vant'
+import { interceptSystemBack } from './systemBack'
 
 allowMultipleToast(false)
 
@@ -42,23 +43,44 @@ export interface ModalResult {
   cancel: boolean
 }
 
+// There is one dialog: a newer one takes its place, and the one it replaced
+// answers as cancelled rather than never.
+let settleOpenModal: ((confirm: boolean) => void) | null = null
+
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const showCancel = opts.showCancel !== false
-  return showDialog({
-    title: opts.title,
-    message: opts.content ?? '',
-    showCancelButton: showCancel,
-    confirmButtonText: opts.confirmText || '确定',
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: '#58be6a',
-    className: 'kit-modal',
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  ).then((r) => {
-    opts.success?.(r)
-    return r
+  settleOpenModal?.(false)
+  return new Promise((resolve) => {
+    let settled = false
+    // The system back action closes the dialog, not the page beneath it.
+    const release = interceptSystemBack(() => {
+      closeDialog()
+      settle(false)
+    })
+    const settle = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      release()
+      if (settleOpenModal === settle) settleOpenModal = null
+      const r = { confirm, cancel: !confirm }
+      opts.success?.(r)
+      resolve(r)
+    }
+    settleOpenModal = settle
+    showDialog({
+      title: opts.title,
+      message: opts.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonColor: '#58be6a',
+      className: 'kit-modal',
+      messageAlign: 'center',
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
   })
 }
 
@@ -103,11 +125,14 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string }
     sheet.items = opts.itemList
     sheet.color = opts.itemColor ?? ''
     sheet.visible = true
-    sheet.resolve = (i: number) => {
+    const release = interceptSystemBack(() => done(-1))
+    const done = (i: number) => {
+      release()
       sheet.visible = false
       sheet.resolve = null
       resolve({ tapIndex: i, cancel: i < 0 })
     }
+    sheet.resolve = done
   })
 }
 
@@ -141,10 +166,13 @@ export function showPicker(opts: {
     p.selected = opts.columns.map((_, i) => opts.selected?.[i] ?? 0)
     p.onColumnChange = opts.onColumnChange ?? null
     p.visible = true
-    p.resolve = (r) => {
+    const release = interceptSystemBack(() => done({ confirm: false, indexes: [], values: [] }))
+    const done = (r: PickerResult) => {
+      release()
       p.visible = false
       p.resolve = null
       resolve(r)
     }
+    p.resolve = done
   })
 }

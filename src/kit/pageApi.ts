@@ -1,6 +1,6 @@
 // Run-time changes a page makes to its own frame: title, colours, badge,
 // pull-down indicator and scroll position. Each acts on the top page.
-import { navState, topPage, callHook, type PageInstance } from './navigator'
+import { navState, topPage, callHook, hasHook, type PageInstance } from './navigator'
 
 function target(): PageInstance | undefined {
   return topPage()
@@ -34,7 +34,8 @@ export function removeTitleNViewButtonBadge(opts: { index: number }): void {
 
 export function startPullDownRefresh(): void {
   const t = target()
-  if (!t?.entry.pullDown) return
+  // A page without a refresh handler could never end the indicator.
+  if (!t?.entry.pullDown || !hasHook(t, 'pullDownRefresh')) return
   t.refreshing.value = true
   callHook(t, 'pullDownRefresh')
 }

@@ -116,7 +116,9 @@ export function initSim(search = typeof location !== 'undefined' ? location.sear
 }
 
 export function sim(): SimSettings {
-  return current ?? initSim('')
+  // Read before the runtime starts (the app object's system information):
+  // the address's settings count already.
+  return current ?? initSim()
 }
 
 /** Changes settings at run time (tests, the simulated sheets). */

@@ -17,9 +17,8 @@ export function loadDisplayFont(): Promise<void> {
       document.fonts.add(f)
     },
     (e) => {
-      // The text falls back to the system font.
+      // The text falls back to the system font; no retry on every page.
       console.warn('[utils/mixins] display font not loaded', e)
-      fontLoading = null
     },
   )
   return fontLoading

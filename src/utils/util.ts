@@ -64,7 +64,8 @@ export function getQueryString(url: string, name: string): string | null {
 export function isEmpty(value: unknown): boolean {
   if (value === undefined || value === null) return true
   if (typeof value === 'object' && !Array.isArray(value)) return false
-  if (Array.isArray(value)) return value.length === 0
+  // A list counts as empty when it is loosely equal to '' ([], [''], [[]]).
+  if (Array.isArray(value)) return String(value) === ''
   return value === '' || value === 0 || value === false
 }
 
