@@ -1,16 +1,11 @@
 // Shared test fixtures: a sandbox per worker, its control routes, and
 // helpers to start the app signed in or with simulator settings.
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import type { LoggedRequest } from '../sandbox/core'
 
 const portBase = Number(process.env.E2E_PORT_BASE ?? 4173)
 
-export interface LoggedRequest {
-  path: string
-  headers: Record<string, string>
-  body: unknown
-  rid: string
-  time: number
-}
+export type { LoggedRequest }
 
 export interface Sandbox {
   url: string
