@@ -3,7 +3,7 @@
 import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome } from '../kit'
 import { config } from '../config'
 import { EncryptBASE64, Decrypt } from './aes'
-import { UUID } from './util'
+import { UUID, isRecord } from './util'
 import { me, updateMe, pkgName, pkgDate, version, channel, platform } from './user'
 import type { RequestCallbacks, ResponseEnvelope } from '../types'
 
@@ -15,10 +15,6 @@ const COINS_PAGE = 'pages/coins/coins'
 const ADDRESS_PAGE = '/pages/user-shipping-address/user-shipping-address'
 
 type Params = Record<string, unknown> | string | undefined
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function buildUrl(path: string): string {
   if (/^https?:\/\//.test(path)) return path

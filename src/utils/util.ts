@@ -22,8 +22,14 @@ export function UUID(n = 5): string {
   return Number(joined).toString(36)
 }
 
-function pad(n: number): string {
+/** Two-digit text of a number below 100. */
+export function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n)
+}
+
+/** A JSON record: an object that is not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function dateStringFromTimestamp(timestamp: number): string {

@@ -3,6 +3,7 @@
 import { reLaunch, showToast } from '@/kit'
 import { updateMe, deviceData } from '@/utils/user'
 import * as analytics from '@/utils/analytics'
+import { pad, isRecord } from '@/utils/util'
 import type { DeviceData, DeviceReport, UserDetailVO } from '@/types'
 
 export const HOME_PAGE = '/pages/home/home'
@@ -64,10 +65,6 @@ export function registrationBody(f: RegistrationFields): Record<string, unknown>
   return body
 }
 
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
-
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
 }
@@ -124,10 +121,6 @@ export function clampDate(d: SimpleDate, max: SimpleDate): SimpleDate {
   let day = Math.min(Math.max(1, d.day), daysInMonth(year, month))
   if (year === max.year && month === max.month) day = Math.min(day, max.day)
   return { year, month, day }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /**
