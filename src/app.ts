@@ -1,6 +1,5 @@
 // The app object: global data, launch sequence, unread poll, activation.
-import { defineApp, getApp, emit, on, onAppMidButtonTap, attributionPlugin, lockPortrait, deviceIdentifierPlugin, setAppBadgeNumber, getSystemInfoSync, isIOS } from './kit'
-import { createMapPlugin } from './kit/amap'
+import { defineApp, getApp, emit, on, onAppMidButtonTap, attributionPlugin, lockPortrait, deviceIdentifierPlugin, setAppBadgeNumber, getSystemInfoSync, isIOS, createMapPlugin } from './kit'
 import { config } from './config'
 import { me } from './utils/user'
 import { postQuiteRequest } from './utils/request'

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net'
 import gcoord from 'gcoord'
 import { mounts, sandboxEnv } from '../sandbox/registry'
 import '../sandbox/endpoints/amap'
-import { AMapWX, placeTextSearch, type AMapFail, type AMapPoi, type RegeoResult } from '@/kit/amap'
-import { resetSim, updateSim } from '@/kit/sim'
-import { getLocation, LOCATION_DENIED } from '@/kit/location'
+import { AMapWX, placeTextSearch, type AMapFail, type AMapPoi, type RegeoResult } from '@/kit/adapters/amap'
+import { resetSim, updateSim } from '@/kit/adapters/sim'
+import { getLocation, LOCATION_DENIED } from '@/kit/adapters/location'
 import { config } from '@/config'
 
 // The provider answers as it does: status texts, empty lists for absent texts.

@@ -5,7 +5,7 @@ vi.mock('@/utils/request', () => ({ postQuiteRequest: vi.fn() }))
 import { postQuiteRequest } from '@/utils/request'
 import { badgeLog, defineApp, emit, on, resetApp, resetEvents, resetSim, setForeground, tapMidButton, updateSim } from '@/kit'
 import { resetNavigator } from '@/kit/navigator'
-import { AMapWX } from '@/kit/amap'
+import { AMapWX } from '@/kit/adapters/amap'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import type { RequestCallbacks } from '@/types'

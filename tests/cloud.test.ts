@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mounts } from '../sandbox/registry'
 import '../sandbox/endpoints/cloud'
-import { callFunction, uploadFile, downloadFile, isValidCloudPath } from '@/kit/cloud'
+import { callFunction, uploadFile, downloadFile, isValidCloudPath } from '@/kit/adapters/cloud'
 import { config } from '@/config'
 
 let server: Server

@@ -14,7 +14,7 @@ const ctl = vi.hoisted(() => ({
 }))
 
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
-vi.mock('@/kit/links', async (importOriginal) => ({ ...(await importOriginal<object>()), openExternal: vi.fn(() => true) }))
+vi.mock('@/kit/adapters/links', async (importOriginal) => ({ ...(await importOriginal<object>()), openExternal: vi.fn(() => true) }))
 vi.mock('@/utils/push', () => ({ getPushClientId: vi.fn() }))
 vi.mock('@/utils/rongcloud', () => ({ imInit: vi.fn(), loadTotalUnreadCount: vi.fn() }))
 vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {

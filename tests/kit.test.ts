@@ -63,7 +63,7 @@ describe('simulator settings', () => {
     history.replaceState(null, '', '/?sim=platform=IOS;model=iPhone%2015')
     try {
       vi.resetModules()
-      const { getSystemInfoSync } = await import('@/kit/system')
+      const { getSystemInfoSync } = await import('@/kit/adapters/system')
       expect(getSystemInfoSync()).toMatchObject({ platform: 'ios', model: 'iPhone 15' })
     } finally {
       history.replaceState(null, '', before)

@@ -4,11 +4,11 @@ import { mount, flushPromises } from '@vue/test-utils'
 const g = vi.hoisted(() => ({ location: null as unknown, amapPlugin: null as unknown }))
 vi.mock('@/app', () => ({ globalData: () => g }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
-vi.mock('@/kit/location', async (orig) => ({ ...(await orig<typeof import('@/kit/location')>()), getLocation: vi.fn() }))
+vi.mock('@/kit/adapters/location', async (orig) => ({ ...(await orig<typeof import('@/kit/adapters/location')>()), getLocation: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<typeof import('@/kit/feedback')>()), showToast: vi.fn() }))
 
 import { postQuiteRequest } from '@/utils/request'
-import { getLocation } from '@/kit/location'
+import { getLocation } from '@/kit/adapters/location'
 import { showToast } from '@/kit/feedback'
 import { resetSim, updateSim, getStorage, setStorage, pushRecords, checkPermission } from '@/kit'
 import {

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/media', () => ({
+vi.mock('@/kit/adapters/media', () => ({
   chooseImage: vi.fn(),
   chooseVideo: vi.fn(),
   compressImage: vi.fn(),
   getVideoCover: vi.fn(),
 }))
-vi.mock('@/kit/cloud', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/cloud')>()),
+vi.mock('@/kit/adapters/cloud', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/kit/adapters/cloud')>()),
   uploadFile: vi.fn(),
 }))
-vi.mock('@/kit/permissions', () => ({
+vi.mock('@/kit/adapters/permissions', () => ({
   checkPermission: vi.fn(),
   openAppSettings: vi.fn(),
 }))
@@ -22,9 +22,9 @@ vi.mock('@/kit/feedback', () => ({
 }))
 vi.mock('@/utils/user', () => ({ me: vi.fn() }))
 
-import { chooseImage, chooseVideo, compressImage, getVideoCover } from '@/kit/media'
-import { uploadFile, CloudError, type UploadFileOptions } from '@/kit/cloud'
-import { checkPermission, openAppSettings, type PermissionName } from '@/kit/permissions'
+import { chooseImage, chooseVideo, compressImage, getVideoCover } from '@/kit/adapters/media'
+import { uploadFile, CloudError, type UploadFileOptions } from '@/kit/adapters/cloud'
+import { checkPermission, openAppSettings, type PermissionName } from '@/kit/adapters/permissions'
 import { showModal, showToast, showLoading, hideLoading } from '@/kit/feedback'
 import { me } from '@/utils/user'
 import { upload, mediaItem } from '@/utils/upload'

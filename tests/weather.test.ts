@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
-vi.mock('@/kit/cloud', () => ({ callFunction: vi.fn() }))
+vi.mock('@/kit/adapters/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({
   ...(await orig<typeof import('@/kit/feedback')>()),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
@@ -11,7 +11,7 @@ vi.mock('@/kit/feedback', async (orig) => ({
 }))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { callFunction } from '@/kit/cloud'
+import { callFunction } from '@/kit/adapters/cloud'
 import { showModal, hideLoading, showLoading } from '@/kit/feedback'
 import { comfortLabels, labelHours, fishingWindows, formatPressureDiff, readWeatherAnswer, weatherQuestion, GREEN, RED, type WeatherHour } from '@/utils/weather'
 import { questionConfirm } from '@/utils/aiMessage'

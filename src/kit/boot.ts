@@ -2,7 +2,7 @@
 // and visibility, the app's launch, then the entry page (or, in sandbox mode,
 // the route the address names).
 import { createApp, type Component } from 'vue'
-import { initSim } from './sim'
+import { initSim } from './adapters/sim'
 import { registerPages, findPage, entryRoute, type PageEntry, type TabBarConfig } from './registry'
 import { reLaunch, navigateBack, onTopChange, topAddress, navigationIdle } from './navigator'
 import { launchApp, setForeground } from './app'

@@ -3,7 +3,7 @@
 import { emit } from './events'
 import { getCurrentPages, navigationIdle, navigateTo } from './navigator'
 import { getApp } from './app'
-import { sim, updateSim } from './sim'
+import { sim, updateSim } from './adapters/sim'
 
 export function installDebugHandle(): void {
   ;(window as unknown as { __kit: unknown }).__kit = {

@@ -1,7 +1,6 @@
 // Asking the AI: the server's gate first, then the cloud function, and the
 // answer shown in a dialog as plain text.
-import { showLoading, hideLoading, showModal } from '../kit'
-import { callFunction } from '../kit/cloud'
+import { showLoading, hideLoading, showModal, callFunction } from '../kit'
 import { postRequest } from './request'
 import * as analytics from './analytics'
 

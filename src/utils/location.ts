@@ -2,8 +2,7 @@
 // small location chooser share. Stored flags, the channel rule, the system
 // switch, the permission (asked through a real position request), reverse
 // geocoding through the map SDK, or the default place.
-import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState } from '../kit'
-import { getLocation, LOCATION_DENIED } from '../kit/location'
+import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED } from '../kit'
 import { globalData } from '../app'
 import { channel } from './user'
 import { postQuiteRequest } from './request'

@@ -2,10 +2,21 @@
 // cloud file identifiers through `success` only; a cancelled pick or a failed
 // step simply produces no call.
 import type { MediaItem, RequestCallbacks } from '../types'
-import { checkPermission, openAppSettings, type PermissionName } from '../kit/permissions'
-import { showModal, showToast, showLoading, hideLoading } from '../kit/feedback'
-import { chooseImage, chooseVideo, compressImage, getVideoCover } from '../kit/media'
-import { uploadFile, CloudError } from '../kit/cloud'
+import {
+  checkPermission,
+  openAppSettings,
+  type PermissionName,
+  showModal,
+  showToast,
+  showLoading,
+  hideLoading,
+  chooseImage,
+  chooseVideo,
+  compressImage,
+  getVideoCover,
+  uploadFile,
+  CloudError,
+} from '../kit'
 import { UUID } from './util'
 import { me } from './user'
 

@@ -1,6 +1,5 @@
 // Small helpers used across the app.
-import { getApp, navigateTo } from '../kit'
-import { openExternal } from '../kit/links'
+import { getApp, navigateTo, openExternal } from '../kit'
 import type { AppGlobalData } from '../types'
 
 /** Decimal digits of a random fraction, never in exponent form. */

@@ -1,6 +1,6 @@
 // Opening a place in a map app: the map provider's web map address, which
 // hands over to the provider's app where one is installed.
-import { config } from '../config'
+import { config } from '../../config'
 import { openExternal } from './links'
 
 export interface MapAppPlace {

@@ -2,7 +2,7 @@
 // system location switch, as the simulator settings give them. Location is
 // special: the browser decides, see the location adapter.
 import { sim, updateSim, type PermissionState } from './sim'
-import { showToast } from './feedback'
+import { showToast } from '../feedback'
 
 export type PermissionName = 'album' | 'camera' | 'record' | 'location'
 

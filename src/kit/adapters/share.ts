@@ -1,8 +1,8 @@
 // Sharing. The phone's share targets (WeChat chats, the system share sheet)
 // are outside services here: each share is kept and confirmed with a toast.
-import { callHook, type PageInstance } from './navigator'
-import type { ShareContent } from './hooks'
-import { showToast } from './feedback'
+import { callHook, type PageInstance } from '../navigator'
+import type { ShareContent } from '../hooks'
+import { showToast } from '../feedback'
 
 export interface ShareRecord {
   kind: 'page' | 'wechat' | 'system'

@@ -1,7 +1,7 @@
 // The kit vendor's cloud: named cloud functions and file storage, over HTTP
 // to the cloud origin (functions at /function/<name>, uploads at /upload,
 // stored files at /file/<cloudPath>).
-import { config } from '../config'
+import { config } from '../../config'
 
 export interface CallFunctionOptions {
   name: string

@@ -3,7 +3,7 @@
 // every operation takes {..., success, fail, complete}. It is a client of the
 // provider's web service; answers are reduced to stable shapes here, so an
 // empty list where the provider means "no text" arrives as "".
-import { config } from '../config'
+import { config } from '../../config'
 import { httpRequest } from './http'
 import { getLocation, type LocationError } from './location'
 

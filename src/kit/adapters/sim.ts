@@ -5,7 +5,7 @@
 //   ?sim=platform=IOS;runtimeChannel=huawei;permissions.location=denied
 //   ?sim={"platform":"IOS"}
 //   ?sim=reset            (back to the defaults)
-import { getStorage, setStorage, removeStorage } from './storage'
+import { getStorage, setStorage, removeStorage } from '../storage'
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined'
 

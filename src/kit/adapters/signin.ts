@@ -6,7 +6,7 @@
 // The simulated providers put the identity they vouch for into their opaque
 // tokens; the sandbox's stand-ins for the providers' servers read it back.
 import { sim, simOutcome } from './sim'
-import { showActionSheet } from './feedback'
+import { showActionSheet } from '../feedback'
 
 export interface UniverifyAuthResult {
   openid: string

@@ -4,7 +4,7 @@
 // an outcome: outcomes.chooseLocation = "cancel" | "fail" | {name, address,
 // latitude, longitude}.
 import { createApp, type App as VueApp } from 'vue'
-import { simOutcome } from './sim'
+import { simOutcome } from '../sim'
 
 export interface ChosenPlace {
   name: string
@@ -69,7 +69,7 @@ function openPicker(opts: ChooseLocationOptions): Promise<ChooseLocationResult> 
     }
     const cancel = () => close(CHOOSE_CANCEL)
     closeOpen = cancel
-    import('./shell/LocationPicker.vue').then(
+    import('./LocationPicker.vue').then(
       ({ default: LocationPicker }) => {
         if (settled) return
         host = document.createElement('div')
