@@ -27,6 +27,30 @@ onReset((s) => {
   s.cloud = { calls: [], uploads: [] } satisfies CloudState
 })
 
+/**
+ * The stored file a file identifier (or a bare cloud path) names, or
+ * undefined when the storage holds none under it.
+ */
+export function storedFile(ref: unknown): { cloudPath: string; body: Buffer; contentType: string } | undefined {
+  if (typeof ref !== 'string' || !ref || ref.length > 2048) return undefined
+  let path = ref
+  if (/^https?:\/\//.test(ref) || ref.startsWith('/')) {
+    let pathname: string
+    try {
+      pathname = new URL(ref, 'http://sandbox').pathname
+    } catch {
+      return undefined
+    }
+    if (!pathname.startsWith('/__cloud/file/')) return undefined
+    const decoded = decodePath(pathname.slice('/__cloud/file/'.length))
+    if (decoded === null) return undefined
+    path = decoded
+  }
+  if (!isValidCloudPath(path)) return undefined
+  const f = files.get(path)
+  return f ? { cloudPath: path, body: f.body, contentType: f.contentType } : undefined
+}
+
 function cloudState(): CloudState {
   return state.cloud as CloudState
 }
@@ -275,11 +299,18 @@ defineMount('/__cloud/', async (req, res, url) => {
 
 // Pictures the fixtures name (avatars, club logos, spot photos...) are drawn
 // on demand, so seeded records show something without stored files.
-const FIXTURE_FOLDERS: Record<string, string> = { avatars: '钓', clubs: '会', spots: '塘', comments: '图', qrcodes: '码' }
+const FIXTURE_FOLDERS = new Map([
+  ['avatars', '钓'],
+  ['clubs', '会'],
+  ['spots', '塘'],
+  ['comments', '图'],
+  ['qrcodes', '码'],
+  ['fish', '鱼'],
+])
 
 export function fixturePicture(cloudPath: string): string | null {
   const folder = cloudPath.split('/')[0]
-  const glyph = FIXTURE_FOLDERS[folder]
+  const glyph = FIXTURE_FOLDERS.get(folder)
   if (!glyph) return null
   let h = 0
   for (const ch of cloudPath) h = (h * 31 + ch.charCodeAt(0)) >>> 0

@@ -20,8 +20,14 @@ export function spotsArea(): SpotsArea {
   return state.spots as SpotsArea
 }
 
+/** Whether a spot shows in the lists: not waiting for review and not rejected. */
+export function isPublic(s: SandboxSpot): boolean {
+  return s.review === undefined || s.review === 'PASSED'
+}
+
+/** A spot by id; a spot waiting for review is found too, a rejected one is not. */
 export function findSpot(id: unknown): SandboxSpot | undefined {
-  return spotsArea().spots.find((s) => s.id === id)
+  return spotsArea().spots.find((s) => s.id === id && s.review !== 'REJECTED')
 }
 
 export function isCollected(user: SandboxUser | null, spotId: string): boolean {
@@ -39,7 +45,7 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
 
 /** The spot as the API sends it, with `distance` from the point when given. */
 export function spotRecord(spot: SandboxSpot, user: SandboxUser | null, from?: { lng: number; lat: number }): Record<string, unknown> {
-  const { facilities: _f, province: _p, district: _d, ...rest } = spot
+  const { facilities: _f, province: _p, district: _d, review: _r, filedBy: _b, ...rest } = spot
   const [lng, lat] = spot.location.coordinates
   return {
     ...rest,
@@ -101,7 +107,7 @@ defineEndpoints({
     const from = point(ctx.body)
     const limit = radiusKm(ctx.body.distance)
     const keywords = typeof ctx.body.keywords === 'string' ? ctx.body.keywords : ''
-    const rows = nearest(spotsArea().spots, from)
+    const rows = nearest(spotsArea().spots.filter(isPublic), from)
       .filter((r) => r.km <= limit && matchesKeywords(r.spot, keywords) && matchesConditions(r.spot, ctx.body))
       .map((r) => spotRecord(r.spot, ctx.user, from))
     return paginate(rows, ctx.body, 10)
@@ -112,7 +118,7 @@ defineEndpoints({
     const from = point(ctx.body)
     const ids = new Set(spotsArea().collects[user.userId] ?? [])
     const rows = nearest(
-      spotsArea().spots.filter((s) => ids.has(s.id)),
+      spotsArea().spots.filter((s) => ids.has(s.id) && isPublic(s)),
       from,
     ).map((r) => spotRecord(r.spot, user, from))
     return paginate(rows, ctx.body, 10)
