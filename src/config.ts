@@ -35,6 +35,10 @@ export const config = {
   privacyUrl: str(env.VITE_PRIVACY_URL),
   companyName: str(env.VITE_COMPANY_NAME),
   adPlacementId: str(env.VITE_AD_PLACEMENT_ID),
+  // The companion mini-program that shared cards open, and the web page
+  // WeChat shows where it cannot open the mini-program.
+  miniProgramId: str(env.VITE_MINI_PROGRAM_ID),
+  miniProgramWebUrl: str(env.VITE_MINI_PROGRAM_WEB_URL),
   // Sandbox mode: deep links by address and the simulator settings switch.
   sandbox: str(env.VITE_SANDBOX, 'true') !== 'false',
   requestTimeout: 60000,

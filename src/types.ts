@@ -113,6 +113,8 @@ export interface AppGlobalData {
   me?: UserDetailVO | null
   webLink?: string
   moment?: unknown
+  /** The post text handed to the text edit page: {id, content}. */
+  momentUpdate?: unknown
   douyinVideo?: unknown
   positionPunchCard?: unknown
   baiduRecognizeResult?: unknown

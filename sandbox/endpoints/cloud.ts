@@ -4,6 +4,8 @@
 // /__cloud/file/<cloudPath>). Files stay in memory for the sandbox's
 // lifetime; GET /__cloud/meta/<cloudPath> tells tests what was stored.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineMount, defineCloudFunction, cloudFunctions } from '../registry'
 import { onReset, state } from '../state'
 
@@ -250,7 +252,8 @@ defineMount('/__cloud/', async (req, res, url) => {
   const file = /^(file|meta)\/(.+)$/.exec(path)
   if (file && (method === 'GET' || method === 'HEAD')) {
     const cloudPath = decodePath(file[2])
-    const stored = cloudPath && isValidCloudPath(cloudPath) ? files.get(cloudPath) : undefined
+    const valid = !!cloudPath && isValidCloudPath(cloudPath)
+    const stored = valid ? (files.get(cloudPath) ?? fixtureMedia(cloudPath)) : undefined
     if (!stored) {
       const picture = file[1] === 'file' && cloudPath ? fixturePicture(cloudPath) : null
       if (!picture) return json(res, 404, { error: 'not found' })
@@ -297,6 +300,25 @@ defineMount('/__cloud/', async (req, res, url) => {
   return json(res, 404, { error: 'unknown cloud route' })
 })
 
+// The committed clips and posters that fixture posts name, served like
+// stored files (byte ranges included) under videos/<file>.
+function mediaDir(): string {
+  const here = new URL('../fixtures/media/', import.meta.url)
+  // Test runners may give modules a non-file address.
+  return here.protocol === 'file:' ? fileURLToPath(here) : `${process.cwd()}/sandbox/fixtures/media/`
+}
+const mediaCache = new Map<string, StoredFile | null>()
+
+export function fixtureMedia(cloudPath: string): StoredFile | undefined {
+  const m = /^videos\/([\w-]+\.(webm|jpg))$/.exec(cloudPath)
+  if (!m) return undefined
+  if (!mediaCache.has(m[1])) {
+    const file = mediaDir() + m[1]
+    mediaCache.set(m[1], existsSync(file) ? { body: readFileSync(file), contentType: TYPES_BY_EXT[m[2]], time: 0 } : null)
+  }
+  return mediaCache.get(m[1]) ?? undefined
+}
+
 // Pictures the fixtures name (avatars, club logos, spot photos...) are drawn
 // on demand, so seeded records show something without stored files.
 const FIXTURE_FOLDERS = new Map([
@@ -306,6 +328,9 @@ const FIXTURE_FOLDERS = new Map([
   ['comments', '图'],
   ['qrcodes', '码'],
   ['fish', '鱼'],
+  ['posts', '帖'],
+  ['banners', '活'],
+  ['articles', '文'],
 ])
 
 export function fixturePicture(cloudPath: string): string | null {

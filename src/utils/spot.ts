@@ -224,7 +224,14 @@ export function mapPlugin(): AMapWX | null {
 export function useStaticMap<T extends object>(
   item: () => T,
   location: (item: T) => string,
-  opts: { cached?: (item: T) => string | undefined; stored?: (item: T, url: string) => void } = {},
+  opts: {
+    cached?: (item: T) => string | null | undefined
+    stored?: (item: T, url: string) => void
+    /** Called for an item without a position. */
+    cleared?: (item: T) => void
+    zoom?: number
+    size?: string
+  } = {},
 ): Ref<string> {
   const url = ref('')
   let asked: T | null = null
@@ -234,12 +241,16 @@ export function useStaticMap<T extends object>(
     asked = it
     url.value = ''
     const loc = location(it)
+    if (!loc) {
+      opts.cleared?.(it)
+      return
+    }
     const plugin = mapPlugin()
-    if (!loc || !plugin) return
+    if (!plugin) return
     plugin.getStaticmap({
       location: loc,
-      zoom: 14,
-      size: '200*200',
+      zoom: opts.zoom ?? 14,
+      size: opts.size ?? '200*200',
       scale: 2,
       success: (r) => {
         if (asked !== it || !r?.url) return

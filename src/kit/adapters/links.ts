@@ -11,6 +11,26 @@ export function isSafeLink(url: string): boolean {
   }
 }
 
+/**
+ * A picture or video address from a record: http(s), or a path on the app's
+ * own origin. Anything else (javascript:, data:, blob:, a bare scheme) is
+ * refused, so a crafted record cannot make the app load it.
+ */
+export function isSafeMediaUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || url.trim() === '') return false
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** The address itself when it passes `isSafeMediaUrl`, else ''. */
+export function safeMediaUrl(url: unknown): string {
+  return isSafeMediaUrl(url) ? url : ''
+}
+
 export const openedLinks: string[] = []
 
 export function openExternal(url: string): boolean {

@@ -3,6 +3,8 @@
 import { callHook, type PageInstance } from '../navigator'
 import type { ShareContent } from '../hooks'
 import { showToast } from '../feedback'
+import { simOutcome } from './sim'
+import { config } from '../../config'
 
 export interface ShareRecord {
   kind: 'page' | 'wechat' | 'system'
@@ -29,8 +31,40 @@ export function sharePage(inst: PageInstance): void {
   showToast({ title: '已分享' })
 }
 
-/** Sends a card to WeChat (simulated). */
-export function shareToWeChat(content: Record<string, unknown>): Promise<void> {
+/** A mini-program card sent to a WeChat chat. */
+export interface WeChatMiniCard {
+  title: string
+  imageUrl: string
+  /** The page of the companion mini-program, with its query. */
+  path: string
+}
+
+/** What a WeChat share answers: the simulator's `outcomes.wechatShare`. */
+export type WeChatShareOutcome = 'success' | 'cancel' | 'fail'
+
+export class ShareError extends Error {
+  constructor(public readonly errMsg: string) {
+    super(errMsg)
+  }
+}
+
+/**
+ * Sends a mini-program card to a WeChat chat (simulated). The card carries
+ * the companion mini-program's identifier, its release version and the
+ * fallback web page. Rejects when the user cancels or the share fails, so
+ * callers act on success only.
+ */
+export function shareToWeChat(card: WeChatMiniCard): Promise<void> {
+  const outcome = simOutcome<WeChatShareOutcome>('wechatShare', 'success')
+  const content = {
+    scene: 'WXSceneSession',
+    type: 5,
+    title: card.title,
+    imageUrl: card.imageUrl,
+    miniProgram: { id: config.miniProgramId, path: card.path, type: 0, webUrl: config.miniProgramWebUrl },
+  }
+  if (outcome === 'cancel') return Promise.reject(new ShareError('share:fail cancel'))
+  if (outcome === 'fail') return Promise.reject(new ShareError('share:fail'))
   shareRecords.push({ kind: 'wechat', content })
   showToast({ title: '已发送到微信' })
   return Promise.resolve()

@@ -1,0 +1,240 @@
+// Community posts: the feed and its filters, likes, collects, the
+// administrators' marks, reports and the hashtags. Other areas read posts
+// through the helpers below.
+import { defineEndpoints, fail, paginate } from '../registry'
+import { state, onReset, type SandboxState, type SandboxUser } from '../state'
+import { findSpot } from './spots'
+import {
+  AUTHORS,
+  fixtureComments,
+  fixtureFavorites,
+  fixtureFollows,
+  fixtureMoments,
+  fixtureTags,
+  type SandboxComment,
+  type SandboxMoment,
+} from '../fixtures/moments'
+
+export interface MomentsArea {
+  moments: SandboxMoment[]
+  comments: SandboxComment[]
+  /** Followed userIds per userId. */
+  follows: Record<string, string[]>
+  /** Collected post ids per userId, the latest first. */
+  favorites: Record<string, string[]>
+  tags: { title: string; keywords: string }[]
+  reports: { userId: string; id: string; type: number }[]
+}
+
+onReset((s: SandboxState) => {
+  const moments = fixtureMoments()
+  s.moments = {
+    moments,
+    comments: fixtureComments(moments),
+    follows: fixtureFollows(),
+    favorites: fixtureFavorites(moments),
+    tags: fixtureTags(),
+    reports: [],
+  } satisfies MomentsArea
+})
+
+export function momentsArea(): MomentsArea {
+  return state.moments as MomentsArea
+}
+
+export function findMoment(id: unknown): SandboxMoment | undefined {
+  return typeof id === 'string' ? momentsArea().moments.find((m) => m.id === id) : undefined
+}
+
+/** The brief user record of an author: the live user where there is one. */
+export function simpleUser(userId: string | null): { userId: string; avatar: string; nickname: string } | null {
+  if (!userId) return null
+  const live = state.users.find((u) => u.userId === userId)
+  if (live) return { userId, avatar: String(live.avatar ?? ''), nickname: String(live.nickname ?? '') }
+  const a = AUTHORS.find((x) => x.userId === userId)
+  return a ? { ...a } : null
+}
+
+export function commentCount(m: SandboxMoment): number {
+  return momentsArea().comments.filter((c) => c.shareId === m.id).length
+}
+
+export function likeCount(m: SandboxMoment): number {
+  return m.baseLikes + m.likedBy.length
+}
+
+export function isFavorite(user: SandboxUser | null, m: SandboxMoment): boolean {
+  return !!user && (momentsArea().favorites[user.userId] ?? []).includes(m.id)
+}
+
+/** The post as the API sends it to this user. */
+export function momentRecord(m: SandboxMoment, user: SandboxUser | null): Record<string, unknown> {
+  const spot = m.fishDataId ? findSpot(m.fishDataId) : undefined
+  const me = user?.userId ?? ''
+  const record: Record<string, unknown> = {
+    id: m.id,
+    content: m.content,
+    media: m.media.map((x) => ({ ...x })),
+    shareType: m.shareType,
+    creatTime: m.creatTime,
+    userInfo: simpleUser(m.authorId),
+    liked: !!me && m.likedBy.includes(me),
+    likedCount: likeCount(m),
+    favorites: isFavorite(user, m),
+    commentCount: commentCount(m),
+    featured: m.featured,
+    top: m.top,
+    activity: m.activity,
+    banner: m.banner,
+    voting: m.voting,
+    coins: m.coins,
+    flag: m.flag,
+    fishDataVO: spot ? { id: spot.id, title: spot.title, address: spot.address } : null,
+    location: m.location ? { coordinates: [...m.location.coordinates] } : null,
+    dyId: m.dyId,
+  }
+  if (m.distance !== undefined) record.distance = m.distance
+  if (m.voting) {
+    const options = m.options.map((o) => ({
+      id: o.id,
+      shareFishSpotId: m.id,
+      content: o.content,
+      count: o.base + o.votedBy.length,
+      voted: !!me && o.votedBy.includes(me),
+    }))
+    record.votingData = {
+      voted: options.some((o) => o.voted),
+      totalCount: options.reduce((n, o) => n + o.count, 0),
+      votingOptions: options,
+    }
+  }
+  return record
+}
+
+const LIST_FILTERS = new Set(['NEW', 'FOLLOW', 'HOT', 'VIDEO', 'NORMAL', 'SHARE', 'HELP', 'CHECK_IN'])
+const MAX_KEYWORDS = 100
+
+function text(v: unknown, name: string, max = 200): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string') fail(`${name}格式不正确`)
+  if (v.length > max) fail(`${name}过长`)
+  return v
+}
+
+function matchesKeywords(m: SandboxMoment, keywords: string): boolean {
+  const words = keywords.trim().replace(/^#/, '').split(/\s+/).filter(Boolean)
+  if (!words.length) return true
+  const spot = m.fishDataId ? findSpot(m.fishDataId) : undefined
+  const hay = [m.content, spot?.title ?? '', ...m.hashtags].join(' ')
+  return words.every((w) => hay.includes(w))
+}
+
+const newest = (a: SandboxMoment, b: SandboxMoment) => b.time - a.time
+
+function feed(body: Record<string, unknown>, user: SandboxUser | null): SandboxMoment[] {
+  const shareType = body.shareType ?? null
+  if (shareType !== null && (typeof shareType !== 'string' || !LIST_FILTERS.has(shareType))) fail('不支持的列表类型')
+  const keywords = text(body.keywords, '搜索内容', MAX_KEYWORDS)
+  const userId = text(body.userId, '用户')
+  const fishDataId = text(body.fishDataId, '钓点')
+  let list = momentsArea().moments.filter(
+    (m) => matchesKeywords(m, keywords) && (!userId || m.authorId === userId) && (!fishDataId || m.fishDataId === fishDataId),
+  )
+  switch (shareType) {
+    case null:
+      return list.sort((a, b) => Number(b.top) - Number(a.top) || Number(b.featured) - Number(a.featured) || newest(a, b))
+    case 'NEW':
+      return list.sort(newest)
+    case 'FOLLOW': {
+      const follows = new Set(user ? (momentsArea().follows[user.userId] ?? []) : [])
+      return list.filter((m) => m.authorId !== null && follows.has(m.authorId)).sort(newest)
+    }
+    case 'HOT':
+      return list.sort((a, b) => likeCount(b) + commentCount(b) - (likeCount(a) + commentCount(a)) || newest(a, b))
+    case 'VIDEO':
+      return list.filter((m) => m.media[0]?.mediaType === 'VIDEO').sort(newest)
+    default:
+      list = list.filter((m) => m.shareType === shareType)
+      return list.sort(newest)
+  }
+}
+
+function postOf(body: Record<string, unknown>): SandboxMoment {
+  const m = findMoment(body.id)
+  if (!m) fail('动态不存在')
+  return m
+}
+
+function toggle(list: string[], value: string, front = false): string[] {
+  if (list.includes(value)) return list.filter((x) => x !== value)
+  return front ? [value, ...list] : [...list, value]
+}
+
+defineEndpoints({
+  'data/sharePage': (ctx) => ({ list: paginate(feed(ctx.body, ctx.user), ctx.body, 10).list.map((m) => momentRecord(m, ctx.user)) }),
+
+  'data/getFavoritesPage': (ctx) => {
+    const user = ctx.requireUser()
+    const rows = (momentsArea().favorites[user.userId] ?? []).map((id) => findMoment(id)).filter((m): m is SandboxMoment => !!m)
+    return { list: paginate(rows, ctx.body, 10).list.map((m) => momentRecord(m, user)) }
+  },
+
+  'data/like': (ctx) => {
+    const user = ctx.requireUser()
+    const m = postOf(ctx.body)
+    m.likedBy = toggle(m.likedBy, user.userId)
+    return null
+  },
+
+  'data/favorites': (ctx) => {
+    const user = ctx.requireUser()
+    const m = postOf(ctx.body)
+    const area = momentsArea()
+    area.favorites[user.userId] = toggle(area.favorites[user.userId] ?? [], m.id, true)
+    return null
+  },
+
+  'data/featured': (ctx) => {
+    ctx.requireAdmin()
+    const m = postOf(ctx.body)
+    if (ctx.body.type !== 1) fail('参数错误')
+    m.featured = !m.featured
+    return null
+  },
+
+  'data/top': (ctx) => {
+    ctx.requireAdmin()
+    const m = postOf(ctx.body)
+    m.top = !m.top
+    return null
+  },
+
+  'data/updateShareActivity': (ctx) => {
+    ctx.requireAdmin()
+    const m = postOf(ctx.body)
+    if (typeof ctx.body.activity !== 'boolean') fail('参数错误')
+    if (ctx.body.activity) {
+      const banner = text(ctx.body.banner, '活动图片', 500)
+      if (!banner) fail('请上传活动图片')
+      m.banner = banner
+    }
+    m.activity = ctx.body.activity
+    return null
+  },
+
+  'data/report': (ctx) => {
+    const user = ctx.requireUser()
+    const { id, type } = ctx.body
+    if (typeof id !== 'string' || !id) fail('参数错误')
+    if (type === 1) postOf(ctx.body)
+    else if (type === 2) {
+      if (!momentsArea().comments.some((c) => c.id === id)) fail('评论不存在')
+    } else if (type === 3) fail('评论不存在')
+    else fail('举报类型不正确')
+    const reports = momentsArea().reports
+    if (!reports.some((r) => r.userId === user.userId && r.id === id && r.type === type)) reports.push({ userId: user.userId, id, type: type as number })
+    return null
+  },
+
+  'data/tags': () => momentsArea().tags.map((t) => ({ ...t })),
+})

@@ -1,0 +1,374 @@
+// The community post and what every card, list and header does with it:
+// likes, collects, the administrators' menu, reports, the author tap, the
+// picture preview and the hand-off of a video to the full-screen pager.
+import { toRaw } from 'vue'
+import {
+  buildUrl,
+  navigateTo,
+  openLocation,
+  previewImage,
+  setClipboardData,
+  showActionSheet,
+  showModal,
+  showToast,
+  safeMediaUrl,
+} from '../kit'
+import type { MediaItem, GeoPoint } from '../types'
+import { globalData } from '../app'
+import { postRequest, postQuiteRequest, upload } from './request'
+import { me } from './user'
+import { isRecord } from './util'
+
+export type { SearchTag } from '../components/app-search-bar-view/app-search-bar-view.vue'
+
+/** The kinds a post is published as. */
+export type MomentKind = 'NORMAL' | 'SHARE' | 'HELP' | 'CHECK_IN'
+
+/** List filters of "data/sharePage" (null = discover), or a post kind. */
+export type ShareType = null | 'NEW' | 'FOLLOW' | 'HOT' | 'VIDEO' | MomentKind
+
+/** The body of "data/sharePage": each caller sends the fields it needs. */
+export interface SharePageQuery {
+  shareType?: ShareType
+  keywords?: string
+  userId?: string
+  fishDataId?: string
+  pageNumber?: number
+}
+
+/** The spot summary that travels with a post. */
+export interface FishDataVO {
+  id: string
+  title: string
+  address: string
+  [field: string]: unknown
+}
+
+export interface SimpleUser {
+  userId: string
+  avatar: string
+  nickname: string
+  [field: string]: unknown
+}
+
+export interface Moment {
+  id: string
+  content: string
+  media: MediaItem[]
+  shareType: MomentKind | string
+  creatTime: string
+  userInfo: SimpleUser | null
+  liked?: boolean
+  likedCount?: number
+  favorites?: boolean
+  commentCount?: number
+  featured?: boolean
+  top?: boolean
+  activity?: boolean
+  banner?: string | null
+  voting?: boolean
+  votingData?: unknown
+  coins?: number
+  flag?: boolean
+  fishDataVO?: FishDataVO | null
+  distance?: number
+  location?: GeoPoint | null
+  dyId?: string
+  /** Written on the phone: the static map a full card computed, null without a position. */
+  mapUrl?: string | null
+  [field: string]: unknown
+}
+
+/** The `type` of "data/report". */
+export const ReportType = { MOMENT: 1, COMMENT: 2, GOODS_COMMENT: 3 } as const
+export type ReportType = (typeof ReportType)[keyof typeof ReportType]
+
+/** The text of the post text edit page, handed over with the page's `id`. */
+export interface MomentUpdate {
+  id: string
+  content: string
+}
+
+export const MOMENT_DETAIL = 'pages/moment-detail/moment-detail'
+export const VIDEO_PAGE = 'pages/video/video'
+
+// ---- reading a record ------------------------------------------------------
+
+export function isVideo(item: MediaItem | null | undefined): boolean {
+  return !!item && item.mediaType === 'VIDEO'
+}
+
+/** The media list of a record: always a list of records. */
+export function mediaOf(item: Moment): MediaItem[] {
+  return Array.isArray(item.media) ? item.media.filter((m): m is MediaItem => isRecord(m)) : []
+}
+
+/** A like count that can be drawn: a record without one counts 0. */
+export function likeCount(item: Moment): number {
+  const n = Number(item.likedCount)
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface MomentBadge {
+  kind: 'featured' | 'top' | 'activity'
+  text: string
+}
+
+/** The badges before the text, in their order; each card has its own activity emoji. */
+export function momentBadges(item: Moment, card: 'compact' | 'full'): MomentBadge[] {
+  const out: MomentBadge[] = []
+  if (item.featured) out.push({ kind: 'featured', text: '精选🎉' })
+  if (item.top) out.push({ kind: 'top', text: '置顶↑' })
+  if (item.activity) out.push({ kind: 'activity', text: card === 'compact' ? '活动😁' : '活动😄' })
+  return out
+}
+
+/** The full card's kind tip. */
+export function kindTip(item: Moment): string {
+  switch (item.shareType) {
+    case 'CHECK_IN':
+      return '[打卡了钓点]'
+    case 'SHARE':
+      return '[分享了钓点]'
+    case 'HELP':
+      return '[钓友求助/悬赏]'
+    default:
+      return ''
+  }
+}
+
+/** Kilometre text after the spot's title, or '' when not shown. */
+export function momentDistanceText(item: Moment): string {
+  const d = item.distance
+  return typeof d === 'number' && d > 0 ? `${d}km` : ''
+}
+
+/** "lng,lat" of the post's position, or '' without one. */
+export function momentLocationText(item: Moment): string {
+  const c = item.location?.coordinates
+  if (!Array.isArray(c) || c.length < 2) return ''
+  const [lng, lat] = c
+  return Number.isFinite(lng) && Number.isFinite(lat) ? `${lng},${lat}` : ''
+}
+
+/** The compact card draws only the banner: an activity with a banner picture. */
+export function isBannerOnly(item: Moment): boolean {
+  return !!item.activity && typeof item.banner === 'string' && item.banner !== '' && safeMediaUrl(item.banner) !== ''
+}
+
+// ---- opening pages ---------------------------------------------------------
+
+export function openMomentDetail(item: Moment): void {
+  void navigateTo({ url: buildUrl(MOMENT_DETAIL, { id: item.id }) })
+}
+
+export function openSpot(item: Moment): void {
+  const id = item.fishDataVO?.id
+  if (id === undefined || id === null || id === '') return
+  void navigateTo({ url: buildUrl('pages/position/position', { id }) })
+}
+
+export function openMomentMap(item: Moment): void {
+  const c = item.location?.coordinates
+  if (!Array.isArray(c) || c.length < 2) return
+  openLocation({ latitude: c[1], longitude: c[0] })
+}
+
+/** The compact card's video: the pager gets the list's own record. */
+export function openVideoOfRecord(item: Moment, userId = ''): void {
+  globalData().moment = item
+  void navigateTo({ url: buildUrl(VIDEO_PAGE, { userId }) })
+}
+
+/**
+ * Every other opener: a plain copy whose `media` holds only the tapped video
+ * (a reactive record cannot be structured-cloned, so it goes through JSON).
+ */
+export function videoCopy(item: Moment, tapped: MediaItem): Moment {
+  const copy = JSON.parse(JSON.stringify(toRaw(item))) as Moment
+  copy.media = [JSON.parse(JSON.stringify(toRaw(tapped))) as MediaItem]
+  return copy
+}
+
+export function openVideoCopy(item: Moment, tapped: MediaItem): void {
+  globalData().moment = videoCopy(item, tapped)
+  void navigateTo({ url: '/' + VIDEO_PAGE })
+}
+
+/** The picture addresses of a post in order, videos skipped. */
+export function pictureUrls(item: Moment): string[] {
+  return mediaOf(item)
+    .filter((m) => !isVideo(m))
+    .map((m) => safeMediaUrl(m.key))
+    .filter(Boolean)
+}
+
+export function previewPictures(item: Moment, tapped: MediaItem): void {
+  previewImage({ urls: pictureUrls(item), current: safeMediaUrl(tapped.key) })
+}
+
+/** Author tap of the full card and the detail header. */
+export async function authorClick(item: Moment): Promise<void> {
+  const userId = item.userInfo?.userId
+  if (userId === undefined || userId === null || userId === '') return
+  if (me()?.admin) {
+    if (await setClipboardData(String(userId))) showToast({ title: '内容已复制' })
+    return
+  }
+  void navigateTo({ url: buildUrl('pages/user-other/user-other', { userId }) })
+}
+
+// ---- likes and collects ------------------------------------------------------
+
+/** A card's own copy of the like and collect state. */
+export interface MomentCardState {
+  liked: boolean
+  likedCount: number
+  favorites: boolean
+}
+
+export function cardState(item: Moment): MomentCardState {
+  return { liked: !!item.liked, likedCount: likeCount(item), favorites: !!item.favorites }
+}
+
+/** Flips the card's like at once; one quiet request serves both directions. */
+export function toggleLike(item: Moment, state: MomentCardState): void {
+  state.liked = !state.liked
+  state.likedCount += state.liked ? 1 : -1
+  postQuiteRequest('data/like', { id: item.id }, {})
+}
+
+/** Flips the card's collect and the record's `favorites`; one request both ways. */
+export function toggleCollect(item: Moment, state: MomentCardState): void {
+  state.favorites = !state.favorites
+  item.favorites = state.favorites
+  postQuiteRequest('data/favorites', { id: item.id }, {})
+}
+
+// ---- the administrators' menu and reports ------------------------------------
+
+// One request per record and action at a time: a double tap sends once.
+const inFlight = new WeakMap<object, Set<string>>()
+
+function guarded(item: Moment, action: string, send: (release: () => void) => void): boolean {
+  const key = toRaw(item) as object
+  let set = inFlight.get(key)
+  if (!set) inFlight.set(key, (set = new Set()))
+  if (set.has(action)) return false
+  set.add(action)
+  const running = set
+  send(() => running.delete(action))
+  return true
+}
+
+export function adminMenuLabels(item: Moment): string[] {
+  return [
+    item.featured ? '取消精选' : '推荐精选',
+    item.top ? '取消置顶' : '置顶',
+    item.activity ? '取消活动' : '活动贴',
+    '编辑文字',
+    '举报',
+  ]
+}
+
+export function featuredClick(item: Moment): void {
+  guarded(item, 'featured', (release) => {
+    const before = !!item.featured
+    postRequest('data/featured', { id: item.id, type: 1 }, {
+      success: () => {
+        item.featured = !before
+        showToast({ title: '操作成功' })
+      },
+      complete: release,
+    })
+  })
+}
+
+export function topClick(item: Moment): void {
+  guarded(item, 'top', (release) => {
+    const before = !!item.top
+    postRequest('data/top', { id: item.id }, {
+      success: () => {
+        item.top = !before
+        showToast({ title: '操作成功' })
+      },
+      complete: release,
+    })
+  })
+}
+
+function updateActivity(item: Moment, body: { activity: boolean; banner?: string }, release: () => void): void {
+  postRequest('data/updateShareActivity', { id: item.id, ...body }, {
+    success: () => {
+      item.activity = body.activity
+      if (body.activity) item.banner = body.banner
+      showToast({ title: '操作成功' })
+    },
+    complete: release,
+  })
+}
+
+export function activityClick(item: Moment): void {
+  if (item.activity) {
+    guarded(item, 'activity', (release) => updateActivity(item, { activity: false }, release))
+    return
+  }
+  // The picture comes first; a cancelled or failed pick sends nothing.
+  upload({
+    success: (fileId) => guarded(item, 'activity', (release) => updateActivity(item, { activity: true, banner: fileId }, release)),
+  })
+}
+
+/**
+ * Copies the text and opens the text edit page. The text also goes to the
+ * page through global data, since a browser reads the clipboard only with
+ * permission, so the page opens even when the copy was refused.
+ */
+export async function editTextClick(item: Moment): Promise<void> {
+  const content = typeof item.content === 'string' ? item.content : ''
+  const update: MomentUpdate = { id: item.id, content }
+  globalData().momentUpdate = update
+  await setClipboardData(content)
+  void navigateTo({ url: buildUrl('pages/moment-update/moment-update', { id: item.id }) })
+}
+
+const reporting = new Set<string>()
+
+export function report(id: string, type: ReportType): void {
+  const key = `${type}:${id}`
+  if (reporting.has(key)) return
+  reporting.add(key)
+  postRequest('data/report', { id, type }, {
+    success: () => showToast({ title: '举报成功' }),
+    complete: () => reporting.delete(key),
+  })
+}
+
+export const REPORT_TEXT = '您是否举报该条动态，您举报后我们会在24小时内核实举报信息，如果该条信息存在有违规行为我们会立即处理'
+
+export async function reportDialog(item: Moment): Promise<void> {
+  const r = await showModal({ title: '提示', content: REPORT_TEXT, confirmText: '立即举报', cancelText: '下次' })
+  if (r.confirm) report(item.id, ReportType.MOMENT)
+}
+
+export async function adminMenu(item: Moment): Promise<void> {
+  const r = await showActionSheet({ itemList: adminMenuLabels(item) })
+  if (r.cancel) return
+  switch (r.tapIndex) {
+    case 0:
+      return featuredClick(item)
+    case 1:
+      return topClick(item)
+    case 2:
+      return activityClick(item)
+    case 3:
+      return editTextClick(item)
+    case 4:
+      return report(item.id, ReportType.MOMENT)
+  }
+}
+
+/** The more icon: the administrators' menu, everyone else the report dialog. */
+export function moreClick(item: Moment): Promise<void> {
+  return me()?.admin ? adminMenu(item) : reportDialog(item)
+}
