@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, type SandboxUser } from './state'
-import { endpoints, mounts, SandboxFail, sandboxEnv } from './registry'
+import { endpoints, mounts, controls, SandboxFail, sandboxEnv } from './registry'
 import './endpoints'
 
 export interface LoggedRequest {
@@ -177,8 +177,12 @@ export function createSandbox(env: Record<string, string>) {
         return send(res, 200, '{"ok":true}')
       case 'state':
         return send(res, 200, JSON.stringify(state))
-      default:
-        return send(res, 404, '{"error":"unknown control route"}')
+      default: {
+        const handler = controls.get(action)
+        if (!handler) return send(res, 404, '{"error":"unknown control route"}')
+        const out = handler(method, input, req)
+        return send(res, out.code ?? 200, JSON.stringify(out.body))
+      }
     }
   }
 

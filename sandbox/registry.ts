@@ -40,6 +40,14 @@ export function paginate<T>(list: T[], body: Record<string, unknown>, size = 10)
   return { list: list.slice(n * s, n * s + s) }
 }
 
+/** A test-control route under /__sandbox/<name>: method and JSON input in, JSON out. */
+export type ControlHandler = (method: string, input: Record<string, unknown>, req: IncomingMessage) => { code?: number; body: unknown }
+export const controls = new Map<string, ControlHandler>()
+
+export function defineControl(name: string, handler: ControlHandler): void {
+  controls.set(name, handler)
+}
+
 /** A cloud function of the kit vendor's cloud: data in, result out. */
 export type CloudFunction = (data: Record<string, unknown>) => unknown | Promise<unknown>
 export const cloudFunctions = new Map<string, CloudFunction>()

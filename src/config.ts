@@ -7,6 +7,13 @@ function str(v: string | undefined, fallback = ''): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+// A WebSocket address: a path is a service on the page's own origin.
+function socketUrl(v: string | undefined): string {
+  const u = str(v)
+  const here = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
+  return (u.startsWith('/') ? here + u : u).replace(/^http(s?):/, 'ws$1:')
+}
+
 // An empty origin means "the page's own origin": the sandbox in dev/preview.
 // A value that is only a path ("/__amap") is a service mounted on that origin.
 function origin(v: string | undefined): string {
@@ -42,6 +49,9 @@ export const config = {
   // Sandbox mode: deep links by address and the simulator settings switch.
   sandbox: str(env.VITE_SANDBOX, 'true') !== 'false',
   requestTimeout: 60000,
+  // The instant-messaging service: its socket address and application key.
+  imUrl: socketUrl(env.VITE_IM_URL || '/__im'),
+  imAppKey: str(env.VITE_IM_APP_KEY),
   // The map provider's web map (opens a place in its app or web page).
   amapUriHost: str(env.VITE_AMAP_URI_HOST, 'https://uri.amap.com'),
   // Map tiles of the place picker ({z}/{x}/{y} filled in by the map).

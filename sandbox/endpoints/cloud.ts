@@ -75,12 +75,43 @@ const TYPES_BY_EXT: Record<string, string> = {
   mov: 'video/quicktime',
   webm: 'video/webm',
   mp3: 'audio/mpeg',
+  // Recordings, in the types a browser's recorder reports.
+  weba: 'audio/webm',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  m4a: 'audio/mp4',
+  aac: 'audio/mp4',
+  wav: 'audio/wav',
   ttf: 'font/ttf',
   otf: 'font/otf',
   woff: 'font/woff',
   woff2: 'font/woff2',
 }
 const SAFE_TYPES = new Set(Object.values(TYPES_BY_EXT))
+
+/** Stores a file as an upload would (fixtures seed voice clips this way). */
+export function putFile(cloudPath: string, body: Buffer, contentType: string): void {
+  if (!isValidCloudPath(cloudPath)) throw new Error(`invalid cloudPath ${cloudPath}`)
+  files.set(cloudPath, { body, contentType: servedType(cloudPath, contentType), time: Date.now() })
+}
+
+/**
+ * Whether an address names a file of this storage: "/__cloud/file/<path>",
+ * relative or on `origin`, holding a stored file.
+ */
+export function isStoredFile(address: unknown, origin: string): boolean {
+  if (typeof address !== 'string' || !address || address.length > 500) return false
+  let u: URL
+  try {
+    u = new URL(address, origin)
+  } catch {
+    return false
+  }
+  if (u.origin !== new URL(origin).origin || u.search || u.hash) return false
+  const m = /^\/__cloud\/file\/(.+)$/.exec(u.pathname)
+  const cloudPath = m ? decodePath(m[1]) : null
+  return !!cloudPath && isValidCloudPath(cloudPath) && files.has(cloudPath)
+}
 
 function servedType(cloudPath: string, declared: string): string {
   const d = declared.split(';')[0].trim().toLowerCase()

@@ -23,11 +23,27 @@ export function me(): UserDetailVO | null {
   return value
 }
 
+// Run on every sign-out (me tab, cancellation, an expired session), so that
+// nothing of the previous user stays connected.
+const signOutHandlers: (() => void)[] = []
+
+export function onSignedOut(fn: () => void): void {
+  if (!signOutHandlers.includes(fn)) signOutHandlers.push(fn)
+}
+
 export function updateMe(record?: UserDetailVO | null): void {
   const value = record ?? null
   if (value === null) setStorage(ME_KEY, '')
   else setStorage(ME_KEY, value)
   globalData().me = value
+  if (value !== null) return
+  for (const fn of signOutHandlers) {
+    try {
+      fn()
+    } catch (e) {
+      console.error('[utils/user] sign-out handler failed', e)
+    }
+  }
 }
 
 export function uuid(): string {
