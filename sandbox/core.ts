@@ -74,6 +74,38 @@ function send(res: ServerResponse, code: number, body: string, type = 'applicati
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Runs an endpoint as the API does; answers the envelope. */
+export async function callEndpoint(path: string, body: Record<string, unknown>, rawData: unknown, headers: Record<string, string>): Promise<{ status: number; msg: string; data: unknown }> {
+  const handler = endpoints.get(path)
+  if (!handler) return { status: 404, msg: `接口不存在：${path}`, data: null }
+  const token = headers['authorization'] ?? ''
+  const user = token ? (state.users.find((u) => u.token === token) ?? null) : null
+  const ctx: EndpointContext = {
+    body,
+    rawData,
+    headers,
+    token,
+    user,
+    requireUser() {
+      if (!user) throw new SandboxFail(4, '登录已过期，请重新登录')
+      return user
+    },
+    requireAdmin() {
+      const u = ctx.requireUser()
+      if (!u.admin) throw new SandboxFail(1, '无权限操作')
+      return u
+    },
+  }
+  try {
+    const data = await handler(ctx)
+    return { status: 0, msg: '', data: data === undefined ? null : data }
+  } catch (e) {
+    if (e instanceof SandboxFail) return { status: e.status, msg: e.msg, data: null }
+    console.error('[sandbox]', path, e)
+    return { status: 500, msg: '服务器开小差了', data: null }
+  }
+}
+
 export function createSandbox(env: Record<string, string>) {
   const key = env.VITE_AES_KEY
   if (!key) throw new Error('VITE_AES_KEY is not set')
@@ -119,36 +151,7 @@ export function createSandbox(env: Record<string, string>) {
       if (ov.data !== undefined) return answer(res, { status: 0, msg: '', data: ov.data })
     }
 
-    const handler = endpoints.get(path)
-    if (!handler) return answer(res, { status: 404, msg: `接口不存在：${path}` })
-    const token = headers['authorization'] ?? ''
-    const user = token ? (state.users.find((u) => u.token === token) ?? null) : null
-    const ctx: EndpointContext = {
-      body,
-      rawData,
-      headers,
-      token,
-      user,
-      requireUser() {
-        if (!user) throw new SandboxFail(4, '登录已过期，请重新登录')
-        return user
-      },
-      requireAdmin() {
-        const u = ctx.requireUser()
-        if (!u.admin) throw new SandboxFail(1, '无权限操作')
-        return u
-      },
-    }
-    try {
-      const data = await handler(ctx)
-      answer(res, { status: 0, msg: '', data: data === undefined ? null : data })
-    } catch (e) {
-      if (e instanceof SandboxFail) answer(res, { status: e.status, msg: e.msg, data: null })
-      else {
-        console.error('[sandbox]', path, e)
-        answer(res, { status: 500, msg: '服务器开小差了' })
-      }
-    }
+    answer(res, await callEndpoint(path, body, rawData, headers))
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
