@@ -213,6 +213,16 @@ describe('message centre', () => {
     expect(listenerCount('app_message_unread_count_update')).toBe(0)
   })
 
+  it('hosts the publish chooser: the middle button opens it, the dismiss event closes it', async () => {
+    const inst = openPage(MessagePage, 'pages/message/message')
+    callHook(inst, 'tabBarMidButtonTap')
+    await flushPromises()
+    expect(w!.find('[data-testid="moment-choice-pop"]').exists()).toBe(true)
+    emit('uni_app_moment_write_dismiss')
+    await flushPromises()
+    expect(w!.find('[data-testid="moment-choice-pop"]').exists()).toBe(false)
+  })
+
   it('shows the placeholder only while notices and conversations are both empty', async () => {
     openPage(MessagePage, 'pages/message/message')
     pageCalls(quiet)[0][2].success?.({ list: [] })

@@ -6,7 +6,7 @@
 import { onReset, state } from '../state'
 import { sandboxEnv } from '../registry'
 import { isStoredFile, putFile } from '../endpoints/cloud'
-import { chatState, findGroup, REFUSALS, sendRefusal, userOfImToken } from '../endpoints/chat'
+import { findGroup, REFUSALS, sendRefusal, userOfImToken } from '../endpoints/chat'
 import { fixtureMessages, fixtureViews, fixtureWav, FIXTURE_VOICE_PATH, type FixtureMessage } from '../fixtures/chat'
 
 /** Answer codes. 0 = done. */
@@ -362,15 +362,6 @@ export function openConnection(socket: HubSocket, origin: string): HubConnection
   }
 }
 
-/** Ends every session of a user (their token changed or they signed out elsewhere). */
-export function closeSessionsOf(userId: string): void {
-  for (const c of [...conns]) {
-    if (c.userId !== userId) continue
-    conns.delete(c)
-    c.socket.close(4001, 'session ended')
-  }
-}
-
 export function chatOverview(): { online: string[]; unread: Record<string, number>; conversations: Record<string, Record<string, unknown>[]> } {
   const unread: Record<string, number> = {}
   const conversations: Record<string, Record<string, unknown>[]> = {}
@@ -381,4 +372,3 @@ export function chatOverview(): { online: string[]; unread: Record<string, numbe
   return { online: onlineUsers(), unread, conversations }
 }
 
-export { chatState }

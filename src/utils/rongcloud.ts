@@ -56,11 +56,6 @@ let engineUser: string | null = null
 // A refused token is refreshed once per set-up, never in a loop.
 let refreshedAfterRefusal = false
 
-/** The engine, for tests and the chat screen's own checks. */
-export function currentEngine(): ImEngine | null {
-  return engine
-}
-
 function type(t: unknown): ConversationType {
   return Number(t) === 2 ? 2 : 1
 }
