@@ -16,25 +16,43 @@ function replyOf(result: unknown): string | null {
   return typeof reply === 'string' && reply.trim() ? reply : null
 }
 
+/**
+ * One call of the AI cloud function: the answer's text, or a rejection on
+ * any failure (an answer without text included).
+ */
+export async function askAi(messages: AiMessage[]): Promise<string> {
+  const r = await callFunction({ name: 'aimessage', data: { messages } })
+  const reply = replyOf(r.result)
+  if (reply === null) throw new Error('aimessage gave no reply')
+  return reply
+}
+
+// One question at a time: a second tap while an answer is on its way sends nothing.
+let asking = false
+
 /** Shows the AI's answer itself; returns nothing to the caller. */
 export function questionConfirm(messages: AiMessage[]): void {
+  if (asking) return
+  asking = true
   analytics.onEvent('ai_chat_begin_qa')
   postRequest('data/buried', { type: 'BW_BD' }, {
     success: () => {
       showLoading({ title: '加载中...' })
-      callFunction({ name: 'aimessage', data: { messages } }).then(
-        (r) => {
+      askAi(messages).then(
+        (reply) => {
+          asking = false
           hideLoading()
-          const reply = replyOf(r.result)
-          // An answer without text is a failure, not an empty dialog.
-          if (reply === null) return
           void showModal({ title: 'AI建议', content: reply, showCancel: false, confirmText: '我知道了' })
         },
         (e: unknown) => {
+          asking = false
           console.warn('[aiMessage] aimessage failed', e)
           hideLoading()
         },
       )
+    },
+    fail: () => {
+      asking = false
     },
   })
 }
