@@ -123,3 +123,32 @@ describe('the feed', () => {
     for (const t of tags) expect((await page({ keywords: t.keywords })).length, t.title).toBeGreaterThan(0)
   })
 })
+
+describe('the encyclopedia', () => {
+  type Row = { id: string; title: string }
+  const exePage = async (body: Record<string, unknown>) => ((await api('data/getExePage', body)).data as { list: Row[] }).list
+
+  it('answers labels in `data`, pages of ten by label and keyword, and refuses an unknown article', async () => {
+    const labels = ((await api('data/getLabelData', { limit: 0 })).data as { data: { name: string; type: number }[] }).data
+    expect(labels.length).toBeGreaterThanOrEqual(5)
+    const strip = await exePage({})
+    expect(strip).toHaveLength(10)
+    expect(await exePage({ keyword: '', type: null, pageNumber: 2 })).toHaveLength(7)
+    const one = await exePage({ keyword: '', type: labels[0].type })
+    expect(one.length).toBeGreaterThan(3)
+    expect((await exePage({ keyword: '路亚', type: null })).map((r) => r.title.includes('路亚'))).toContain(true)
+    expect(await exePage({ keyword: '不存在的内容', type: null })).toEqual([])
+    expect((await api('data/getExeDetail', { id: 'nope' })).status).toBe(1)
+    expect((await api('data/getExePage', { keyword: { $ne: 1 } })).status).toBe(1)
+  })
+
+  it('has articles with other blocks and with null, empty and three related', async () => {
+    const details = []
+    for (let n = 0; n < 3; n++) for (const r of await exePage({ pageNumber: n })) details.push((await api('data/getExeDetail', { id: r.id })).data as { contents: { type: string }[]; relatedList: Row[] | null })
+    expect(details.length).toBeGreaterThanOrEqual(25)
+    expect(details.some((d) => d.contents.some((b) => b.type !== 'text' && b.type !== 'img'))).toBe(true)
+    expect(details.some((d) => d.relatedList === null)).toBe(true)
+    expect(details.some((d) => Array.isArray(d.relatedList) && d.relatedList.length === 0)).toBe(true)
+    expect(details.some((d) => d.relatedList?.length === 3)).toBe(true)
+  })
+})

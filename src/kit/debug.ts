@@ -4,6 +4,7 @@ import { emit } from './events'
 import { getCurrentPages, navigationIdle, navigateTo } from './navigator'
 import { getApp } from './app'
 import { sim, updateSim } from './adapters/sim'
+import { shareRecords } from './adapters/share'
 
 export function installDebugHandle(): void {
   ;(window as unknown as { __kit: unknown }).__kit = {
@@ -14,5 +15,6 @@ export function installDebugHandle(): void {
     navigateTo: (url: string) => navigateTo({ url }),
     sim,
     updateSim,
+    shares: () => shareRecords.map((r) => ({ ...r })),
   }
 }
