@@ -46,6 +46,8 @@ async function drag(page: Page, dy: number): Promise<void> {
   await page.mouse.move(x, y0)
   await page.mouse.down()
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 - (dy * i) / 10)
+  // The finger rests before it lifts, so the map does not glide on past the drag.
+  await page.waitForTimeout(120)
   await page.mouse.up()
 }
 
@@ -80,7 +82,9 @@ test('the spots tab map: own marker first, spots then shops, following moves pas
   await expect.poll(async () => (await sandbox.log('data/page')).length).toBe(2)
   const moved = (await sandbox.log('data/page'))[1].body as { lng: number; lat: number; pageSize: number; distance: number }
   expect(moved).toMatchObject({ pageSize: 50, distance: 10000 })
+  // About 400 px at scale 12: some 13 km to the south.
   expect(km({ lat: moved.lat, lng: moved.lng }, start)).toBeGreaterThan(10)
+  expect(km({ lat: moved.lat, lng: moved.lng }, start)).toBeLessThan(18)
   expect(moved.lat).toBeLessThan(start.lat)
   await expect.poll(async () => (await markerIds(page))[0]).toBe('me')
 
