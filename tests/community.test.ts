@@ -179,6 +179,11 @@ describe('community tab', () => {
       ['p0', 'p2', 'p4'],
       ['p1', 'p3'],
     ])
+    // A row that is not a record is dropped, not drawn and not counted.
+    callHook(inst, 'pullDownRefresh')
+    answer('data/sharePage', 1, { list: [null, ...posts('q', 2), 'x'] })
+    await flushPromises()
+    expect([col('left'), col('right')]).toEqual([['q0'], ['q1']])
     expect(splitColumns([]).left).toEqual([])
   })
 
@@ -284,6 +289,10 @@ describe('encyclopedia list', () => {
     answer('data/getExePage', 1, { list: rows('new', 2) })
     await flushPromises()
     expect(titles()).toEqual(['new文章0', 'new文章1'])
+    callHook(inst, 'reachBottom')
+    answer('data/getExePage', -1, { list: [null, 7, ...rows('more', 1)] })
+    await flushPromises()
+    expect(titles()).toEqual(['new文章0', 'new文章1', 'more文章0'])
   })
 })
 
