@@ -1,12 +1,13 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { sandboxPlugin } from './sandbox/plugin'
+import { sandboxPlugin, sandboxWanted } from './sandbox/plugin'
+import { cspPlugin } from './build/csp'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), env.VITE_SANDBOX !== 'false' ? sandboxPlugin(env) : null],
+    plugins: [vue(), cspPlugin(env), sandboxWanted(env) ? sandboxPlugin(env) : null],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
     server: { host: '127.0.0.1' },

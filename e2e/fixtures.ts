@@ -15,6 +15,8 @@ export interface Sandbox {
   override(o: Record<string, unknown> & { path: string }): Promise<void>
   clearOverride(path?: string): Promise<void>
   state(): Promise<Record<string, unknown>>
+  /** Pins the weather to a season (and a place, an hour) until the next reset. */
+  weather(scenario: { season: 'spring' | 'summer' | 'autumn' | 'winter'; place?: string | null; hour?: number }): Promise<void>
 }
 
 export const USERS = {
@@ -45,10 +47,19 @@ function makeSandbox(request: APIRequestContext, url: string): Sandbox {
     async state() {
       return (await (await request.get(`${url}/__sandbox/state`)).json()) as Record<string, unknown>
     },
+    async weather(scenario) {
+      const res = await request.post(`${url}/__sandbox/weather`, { data: scenario })
+      if (!res.ok()) throw new Error(`weather scenario refused: ${await res.text()}`)
+    },
   }
 }
 
-export const test = base.extend<{ sandbox: Sandbox }>({
+/** Content security policy refusals seen by the page, as "directive uri". */
+export async function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])
+}
+
+export const test = base.extend<{ sandbox: Sandbox; cspGuard: void }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use, testInfo) => {
     await use(`http://127.0.0.1:${portBase + testInfo.parallelIndex}`)
@@ -58,6 +69,25 @@ export const test = base.extend<{ sandbox: Sandbox }>({
     await sb.reset()
     await use(sb)
   },
+  // Every journey runs under the app's content security policy: anything it
+  // refuses (a script, a style, a frame, a request) fails the test. A test
+  // that provokes a refusal on purpose reads and clears the list itself.
+  cspGuard: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __cspViolations: string[] }
+        w.__cspViolations = []
+        document.addEventListener('securitypolicyviolation', (e) => w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI}`))
+      })
+      await use()
+      if (page.isClosed() || !/^http/.test(page.url())) return
+      // Vant's icon font names a remote copy after its embedded one; the
+      // policy keeps that needless outside request from being made.
+      const seen = (await cspViolations(page).catch(() => [])).filter((v) => !v.startsWith('font-src http://at.alicdn.com/'))
+      expect(seen, 'content security policy refusals').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

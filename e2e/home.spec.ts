@@ -19,15 +19,18 @@ async function kmList(cells: Locator): Promise<number[]> {
 
 test('the spots tab: located weather, nearby spots, chips, filter, paging, collected spots, shops and a spot', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)
+  // A summer afternoon in Hangzhou: 30 °C at 85 % humidity, force 2-3.
+  await sandbox.weather({ season: 'summer', place: '杭州' })
   await openApp(page, 'pages/home/home')
   const home = topPage(page)
   await expect(home).toHaveAttribute('data-route', 'pages/home/home')
 
   // The header resolves the place and shows the weather with its labels.
   await expect(home.getByTestId('weather-location')).toContainText('杭州市')
-  await expect(home.getByTestId('weather-temp-desc')).toHaveText(/^(很冷|冷|舒适|温暖|热|很热)$/)
-  await expect(home.getByTestId('weather-humidity-desc')).toHaveText(/^(适宜|闷)$/)
-  await expect(home.getByTestId('weather-wind-desc')).toHaveText(/^(适宜|一般|不适宜)$/)
+  await expect(home.getByTestId('weather-temp')).toHaveText('30°C')
+  await expect(home.getByTestId('weather-temp-desc')).toHaveText('热')
+  await expect(home.getByTestId('weather-humidity-desc')).toHaveText('闷')
+  await expect(home.getByTestId('weather-wind-desc')).toHaveText('一般')
 
   // Nearby spots, nearest first, with the ad after the fourth row.
   const cells = home.getByTestId('position-cell')

@@ -22,6 +22,7 @@ const globalLocation = (page: Page) =>
 
 const GREEN = 'rgb(88, 190, 106)'
 const RED = 'rgb(250, 34, 73)'
+const BLUE = 'rgb(18, 149, 219)'
 // Near the West Lake, in WGS-84 as a phone reports it.
 const WEST_LAKE = { longitude: 120.1297, latitude: 30.2601 }
 
@@ -30,13 +31,17 @@ test.describe('location granted near Hangzhou', () => {
 
   test('the header shows the geocoded place with the weather and its labels, and reports the area', async ({ page, sandbox }) => {
     await signInAs(page, sandbox)
+    // A winter afternoon in Hangzhou: 11 °C at 68 % humidity, force 3-4.
+    await sandbox.weather({ season: 'winter', place: '杭州' })
     await openApp(page, 'pages/home/home')
     const header = topPage(page).getByTestId('weather-view')
     await expect(header.getByTestId('weather-location')).toContainText(/位置：杭州市西湖区/)
-    await expect(header.getByTestId('weather-temp')).toHaveText(/^-?\d+°C$/)
-    await expect(header.getByTestId('weather-temp-desc')).toHaveText(/^(很冷|冷|舒适|温暖|热|很热)$/)
-    await expect(header.getByTestId('weather-humidity-desc')).toHaveText(/^(适宜|闷)$/)
-    await expect(header.getByTestId('weather-wind-desc')).toHaveText(/^(适宜|一般|不适宜)$/)
+    await expect(header.getByTestId('weather-temp')).toHaveText('11°C')
+    await expect(header.getByTestId('weather-temp-desc')).toHaveText('冷')
+    await expect(header.getByTestId('weather-temp-desc')).toHaveCSS('color', BLUE)
+    await expect(header.getByTestId('weather-humidity-desc')).toHaveText('适宜')
+    await expect(header.getByTestId('weather-humidity-desc')).toHaveCSS('color', GREEN)
+    await expect(header.getByTestId('weather-wind-desc')).toHaveText('一般')
     await expect(header.getByTestId('weather-ai')).toHaveText('今天天气适合钓鱼么？')
 
     await expect.poll(async () => (await sandbox.log('data/updateAddress')).map((r) => r.body)).toEqual([
@@ -128,33 +133,42 @@ test.describe('weather page', () => {
 
   test('shows the place, hourly cells with pressure arrows and the daily fishing windows', async ({ page, sandbox }) => {
     await signInAs(page, sandbox)
+    // A summer afternoon in Wuhan: hot and sultry, the pressure in tenths.
+    await sandbox.weather({ season: 'summer', place: '武汉', hour: 14 })
     await openApp(page, route)
     const p = topPage(page)
     await expect(p.getByTestId('titlebar-title')).toHaveText('天气')
     await expect(p.getByTestId('weather-location')).toHaveText('位置：杭州市西湖区北山街')
-    await expect(p.getByTestId('weather-temp')).toBeVisible()
+    await expect(p.getByTestId('weather-temp')).toHaveText('38°C')
+    await expect(p.getByTestId('weather-temp-desc')).toHaveText('很热')
+    await expect(p.getByTestId('weather-humidity-desc')).toHaveText('闷')
+    await expect(p.getByTestId('weather-humidity-desc')).toHaveCSS('color', RED)
+    await expect(p.getByTestId('weather-wind-desc')).toHaveText('适宜')
     await expect(p.getByTestId('weather-more')).toHaveCount(0)
 
     const hours = p.getByTestId('weather-hour')
     await expect(hours).toHaveCount(24)
     const change = (i: number) => hours.nth(i).getByTestId('hour-pressure-change')
+    await expect(hours.nth(0)).toContainText('1004.1hPa')
     await expect(change(0)).toHaveText('0hPa')
-    await expect(change(1)).toHaveText(/^\d+hPa ↑$/)
+    await expect(change(1)).toHaveText('0.4hPa ↑')
     await expect(change(1)).toHaveCSS('color', GREEN)
     await expect(change(2)).toHaveText('0hPa')
-    await expect(change(3)).toHaveText(/^\d+hPa ↓$/)
+    await expect(change(3)).toHaveText('0.5hPa ↓')
     await expect(change(3)).toHaveCSS('color', RED)
-    await expect(hours.first().getByTestId('hour-time')).toHaveText(/^\d\d:00$/)
-    await expect(hours.first().getByTestId('hour-temp-desc')).toHaveText(/^（(很冷|冷|舒适|温暖|热|很热)\)$/)
+    await expect(hours.first().getByTestId('hour-time')).toHaveText('15:00')
+    // The label inside its brackets, hour by hour: 38 °C falling to 27 °C overnight.
+    const tempLabels = (await hours.getByTestId('hour-temp-desc').allTextContents()).map((t) => t.replace(/[()（）]/g, ''))
+    expect(tempLabels).toEqual([...Array(6).fill('很热'), ...Array(18).fill('热')])
 
     const days = p.getByTestId('weather-day')
     await expect(days).toHaveCount(7)
+    await expect(days.first()).toContainText('2026-07-15')
     const windows = days.first().getByTestId('day-window')
     await expect(windows).toHaveCount(3)
     await expect(windows.nth(0)).toHaveText(/00:00\s*03:00/)
-    const morning = (await windows.nth(1).textContent())!.match(/(\d\d):(\d\d)\s*(\d\d):(\d\d)/)!
-    expect(Number(morning[3])).toBe(Number(morning[1]) + 2)
-    expect(morning[4]).toBe(morning[2])
+    await expect(windows.nth(1)).toHaveText(/05:30\s*07:30/)
+    await expect(windows.nth(2)).toHaveText(/17:27\s*19:27/)
     await expect(days.first()).toContainText('大气压')
     await expect(days.first()).toContainText('紫外线')
 

@@ -5,12 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, type SandboxUser } from './state'
 import { endpoints, mounts, controls, SandboxFail, sandboxEnv } from './registry'
+import { MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
 import './endpoints'
 
 export interface LoggedRequest {
   path: string
   headers: Record<string, string>
-  /** The parsed parameter record (or the text when it was not JSON). */
+  /** The parsed parameter record (or the text when it was not JSON), cut below a depth. */
   body: unknown
   rid: string
   time: number
@@ -46,17 +47,13 @@ export interface EndpointContext {
   requireAdmin(): SandboxUser
 }
 
+/** The latest requests, at most MAX_LOG of them. */
 export const requestLog: LoggedRequest[] = []
 let overrides: Override[] = []
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let s = ''
-    req.setEncoding('utf8')
-    req.on('data', (c: string) => (s += c))
-    req.on('end', () => resolve(s))
-    req.on('error', reject)
-  })
+function logRequest(entry: LoggedRequest): void {
+  requestLog.push(entry)
+  if (requestLog.length > MAX_LOG) requestLog.splice(0, requestLog.length - MAX_LOG)
 }
 
 function headersOf(req: IncomingMessage): Record<string, string> {
@@ -111,12 +108,16 @@ export function createSandbox(env: Record<string, string>) {
   if (!key) throw new Error('VITE_AES_KEY is not set')
   Object.assign(sandboxEnv, env)
 
-  function answer(res: ServerResponse, envelope: unknown): void {
-    send(res, 200, encryptWithKey(JSON.stringify(envelope), key), 'text/plain; charset=utf-8')
+  function answer(res: ServerResponse, envelope: unknown, code = 200): void {
+    send(res, code, encryptWithKey(JSON.stringify(envelope), key), 'text/plain; charset=utf-8')
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const raw = await readBody(req)
+    const bytes = await readLimited(req, MAX_API_BODY)
+    if (!bytes) {
+      return answer(res, { status: 1, msg: '请求内容过大', data: null }, 413)
+    }
+    const raw = bytes.toString('utf8')
     const headers = headersOf(req)
     let rid = ''
     let rawData: unknown = null
@@ -134,7 +135,8 @@ export function createSandbox(env: Record<string, string>) {
       answer(res, { status: 1, msg: '请求无法解析' })
       return
     }
-    requestLog.push({ path, headers, body: rawData, rid, time: Date.now() })
+    logRequest({ path, headers, body: trimmed(rawData), rid, time: Date.now() })
+    if (nestsDeeper(rawData, MAX_DEPTH)) return answer(res, { status: 1, msg: '请求内容层级过深', data: null })
 
     const ov = overrides.find((o) => o.path === path)
     if (ov) {
@@ -156,8 +158,18 @@ export function createSandbox(env: Record<string, string>) {
 
   async function control(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
     const method = req.method ?? 'GET'
-    const text = method === 'GET' ? '' : await readBody(req)
-    const input = text ? (JSON.parse(text) as Record<string, unknown>) : {}
+    const bytes = method === 'GET' ? Buffer.alloc(0) : await readLimited(req, MAX_SMALL_BODY)
+    if (!bytes) return send(res, 413, '{"error":"body too large"}')
+    let input: Record<string, unknown> = {}
+    if (bytes.length) {
+      try {
+        const parsed: unknown = JSON.parse(bytes.toString('utf8'))
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record')
+        input = parsed as Record<string, unknown>
+      } catch {
+        return send(res, 400, '{"error":"body must be a JSON record"}')
+      }
+    }
     switch (action) {
       case 'reset':
         resetState()
@@ -179,7 +191,7 @@ export function createSandbox(env: Record<string, string>) {
         overrides.push(input as unknown as Override)
         return send(res, 200, '{"ok":true}')
       case 'state':
-        return send(res, 200, JSON.stringify(state))
+        return send(res, 200, stateJson(state))
       default: {
         const handler = controls.get(action)
         if (!handler) return send(res, 404, '{"error":"unknown control route"}')

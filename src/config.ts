@@ -7,10 +7,11 @@ function str(v: string | undefined, fallback = ''): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+const here = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
+
 // A WebSocket address: a path is a service on the page's own origin.
 function socketUrl(v: string | undefined): string {
   const u = str(v)
-  const here = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
   return (u.startsWith('/') ? here + u : u).replace(/^http(s?):/, 'ws$1:')
 }
 
@@ -18,13 +19,14 @@ function socketUrl(v: string | undefined): string {
 // A value that is only a path ("/__amap") is a service mounted on that origin.
 function origin(v: string | undefined): string {
   const o = str(v).replace(/\/+$/, '')
-  const here = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
   if (o.startsWith('/')) return here + o
   return o || here
 }
 
+const apiOrigin = origin(env.VITE_API_ORIGIN)
+
 export const config = {
-  apiOrigin: origin(env.VITE_API_ORIGIN),
+  apiOrigin,
   apiBasePath: '/api/2/',
   aesKey: str(env.VITE_AES_KEY),
   pkgName: str(env.VITE_PKG_NAME, 'com.velmorinapp.fish'),
@@ -46,8 +48,10 @@ export const config = {
   // WeChat shows where it cannot open the mini-program.
   miniProgramId: str(env.VITE_MINI_PROGRAM_ID),
   miniProgramWebUrl: str(env.VITE_MINI_PROGRAM_WEB_URL),
-  // Sandbox mode: deep links by address and the simulator settings switch.
-  sandbox: str(env.VITE_SANDBOX, 'true') !== 'false',
+  // Sandbox mode: deep links by address, the simulator settings and the test
+  // handle. Unless set, on only when the API is the page's own origin (the
+  // sandbox), so a build pointed at a real API has none of them.
+  sandbox: env.VITE_SANDBOX ? env.VITE_SANDBOX !== 'false' : apiOrigin === here,
   requestTimeout: 60000,
   // The instant-messaging service: its socket address and application key.
   imUrl: socketUrl(env.VITE_IM_URL || '/__im'),

@@ -1,13 +1,15 @@
 // Stand-in for the kit vendor's cloud under /__cloud/: cloud functions
 // (POST /__cloud/function/<name>, JSON data in, {result} out) and file
 // storage (POST /__cloud/upload?cloudPath=..., files served at
-// /__cloud/file/<cloudPath>). Files stay in memory for the sandbox's
-// lifetime; GET /__cloud/meta/<cloudPath> tells tests what was stored.
+// /__cloud/file/<cloudPath>). Files stay in memory until /__sandbox/reset,
+// within a cap per file and in total; GET /__cloud/meta/<cloudPath> tells
+// tests what was stored.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineMount, defineCloudFunction, cloudFunctions } from '../registry'
 import { onReset, state } from '../state'
+import { MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, trimmed } from '../limits'
 
 interface StoredFile {
   body: Buffer
@@ -23,10 +25,15 @@ interface CloudState {
 }
 
 const files = new Map<string, StoredFile>()
-const MAX_FILE = 200 * 1024 * 1024
+let storedBytes = 0
+/** Names the seeded records point at; worked out again after a reset. */
+let fixtureNames: Set<string> | null = null
 
 onReset((s) => {
   s.cloud = { calls: [], uploads: [] } satisfies CloudState
+  files.clear()
+  storedBytes = 0
+  fixtureNames = null
 })
 
 /**
@@ -53,45 +60,67 @@ export function storedFile(ref: unknown): { cloudPath: string; body: Buffer; con
   return f ? { cloudPath: path, body: f.body, contentType: f.contentType } : undefined
 }
 
+/** Stored file sizes together (for tests of the store's cap). */
+export function cloudStoreBytes(): number {
+  return storedBytes
+}
+
+const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
+
+/**
+ * Whether a name is taken: a stored file, a fixture video, a folder of drawn
+ * fixture pictures, or a name a seeded record points at (an upload must not replace user
+ * 1001's avatar).
+ */
+function nameTaken(cloudPath: string): boolean {
+  if (files.has(cloudPath) || FIXTURE_FOLDERS.has(cloudPath.split('/')[0]) || fixtureMedia(cloudPath)) return true
+  if (!fixtureNames) {
+    fixtureNames = new Set()
+    for (const m of JSON.stringify(state).matchAll(/\/__cloud\/file\/([\w./-]+)/g)) fixtureNames.add(m[1])
+  }
+  return fixtureNames.has(cloudPath)
+}
+
 function cloudState(): CloudState {
   return state.cloud as CloudState
 }
 
 export function isValidCloudPath(path: string): boolean {
   if (!path || path.length > 200) return false
-  return path.split('/').every((seg) => /^[\w.-]+$/.test(seg) && seg !== '.' && seg !== '..')
+  return path.split('/').every((seg) => /^[\w.-]+$/.test(seg) && seg !== '.' && seg !== '..' && !seg.split('.').some((part) => FORBIDDEN_NAMES.has(part)))
 }
 
 // Served types: media and fonts only. Anything else goes out as bytes, so an
 // upload can never become a page on the app's own origin.
-const TYPES_BY_EXT: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mp3: 'audio/mpeg',
+const TYPES_BY_EXT = new Map<string, string>([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+  ['mp4', 'video/mp4'],
+  ['mov', 'video/quicktime'],
+  ['webm', 'video/webm'],
+  ['mp3', 'audio/mpeg'],
   // Recordings, in the types a browser's recorder reports.
-  weba: 'audio/webm',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  m4a: 'audio/mp4',
-  aac: 'audio/mp4',
-  wav: 'audio/wav',
-  ttf: 'font/ttf',
-  otf: 'font/otf',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-}
-const SAFE_TYPES = new Set(Object.values(TYPES_BY_EXT))
+  ['weba', 'audio/webm'],
+  ['ogg', 'audio/ogg'],
+  ['oga', 'audio/ogg'],
+  ['m4a', 'audio/mp4'],
+  ['aac', 'audio/mp4'],
+  ['wav', 'audio/wav'],
+  ['ttf', 'font/ttf'],
+  ['otf', 'font/otf'],
+  ['woff', 'font/woff'],
+  ['woff2', 'font/woff2'],
+])
+const SAFE_TYPES = new Set(TYPES_BY_EXT.values())
 
 /** Stores a file as an upload would (fixtures seed voice clips this way). */
 export function putFile(cloudPath: string, body: Buffer, contentType: string): void {
   if (!isValidCloudPath(cloudPath)) throw new Error(`invalid cloudPath ${cloudPath}`)
+  storedBytes += body.length - (files.get(cloudPath)?.body.length ?? 0)
   files.set(cloudPath, { body, contentType: servedType(cloudPath, contentType), time: Date.now() })
 }
 
@@ -117,7 +146,7 @@ function servedType(cloudPath: string, declared: string): string {
   const d = declared.split(';')[0].trim().toLowerCase()
   if (SAFE_TYPES.has(d)) return d
   const ext = cloudPath.split('.').pop()?.toLowerCase() ?? ''
-  return TYPES_BY_EXT[ext] ?? 'application/octet-stream'
+  return TYPES_BY_EXT.get(ext) ?? 'application/octet-stream'
 }
 
 /** Width and height of a JPEG (from its frame header) or a PNG. */
@@ -143,21 +172,6 @@ export function imageSize(b: Buffer): { width: number; height: number } | null {
     i += 2 + len
   }
   return null
-}
-
-function readRaw(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let over = false
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > limit) over = true
-      else if (!over) chunks.push(c)
-    })
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
 }
 
 function json(res: ServerResponse, code: number, body: unknown): void {
@@ -235,17 +249,19 @@ defineMount('/__cloud/', async (req, res, url) => {
   const fn = /^function\/([\w-]+)$/.exec(path)
   if (fn) {
     if (method !== 'POST') return json(res, 405, { error: 'POST only' })
-    const raw = await readRaw(req, 1024 * 1024)
+    const raw = await readLimited(req, MAX_SMALL_BODY)
+    if (!raw) return json(res, 413, { error: '请求数据过大' })
     let data: Record<string, unknown> = {}
     try {
-      const parsed: unknown = raw && raw.length ? JSON.parse(raw.toString('utf8')) : {}
+      const parsed: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {}
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>
       else return json(res, 400, { error: 'data must be a record' })
     } catch {
       return json(res, 400, { error: 'data is not JSON' })
     }
+    if (nestsDeeper(data, MAX_DEPTH)) return json(res, 400, { error: '请求数据层级过深' })
     const name = fn[1]
-    cloudState().calls.push({ name, data, time: Date.now() })
+    cloudState().calls.push({ name, data: trimmed(data), time: Date.now() })
     const handler = cloudFunctions.get(name)
     if (!handler) return json(res, 404, { error: `cloud function ${name} not found` })
     try {
@@ -259,21 +275,30 @@ defineMount('/__cloud/', async (req, res, url) => {
   if (path === 'upload') {
     if (method !== 'POST') return json(res, 405, { error: 'POST only' })
     const cloudPath = url.searchParams.get('cloudPath') ?? ''
+    // Refusals drain the body unread, so the client gets its answer.
     if (!isValidCloudPath(cloudPath)) {
-      req.resume()
+      await readLimited(req, 0)
       return json(res, 400, { error: 'invalid cloudPath' })
     }
     // A stored file is never replaced: names come from the client, so one
     // user must not be able to overwrite another's picture.
-    if (files.has(cloudPath)) {
-      req.resume()
+    if (nameTaken(cloudPath)) {
+      await readLimited(req, 0)
       return json(res, 409, { error: 'file exists' })
     }
-    const body = await readRaw(req, MAX_FILE)
-    if (!body) return json(res, 413, { error: 'file too large' })
+    const body = await readLimited(req, Math.min(MAX_FILE, MAX_STORE - storedBytes))
+    if (!body) {
+      const declared = Number(req.headers['content-length'])
+      const full = !(Number.isFinite(declared) && declared > MAX_FILE) && storedBytes + MAX_FILE > MAX_STORE
+      return full ? json(res, 507, { error: '存储空间已满' }) : json(res, 413, { error: `文件过大，单个文件不能超过${MAX_FILE / 1024 / 1024}MB` })
+    }
     if (!body.length) return json(res, 400, { error: 'empty file' })
+    // Taken, or the store filled, while the body was read?
+    if (nameTaken(cloudPath)) return json(res, 409, { error: 'file exists' })
+    if (storedBytes + body.length > MAX_STORE) return json(res, 507, { error: '存储空间已满' })
     const contentType = servedType(cloudPath, String(req.headers['content-type'] ?? ''))
     files.set(cloudPath, { body, contentType, time: Date.now() })
+    storedBytes += body.length
     const fileID = `${originOf(req)}/__cloud/file/${cloudPath}`
     const size = contentType.startsWith('image/') ? imageSize(body) : null
     cloudState().uploads.push({ cloudPath, fileID, size: body.length, contentType, ...(size ?? {}) })
@@ -345,7 +370,7 @@ export function fixtureMedia(cloudPath: string): StoredFile | undefined {
   if (!m) return undefined
   if (!mediaCache.has(m[1])) {
     const file = mediaDir() + m[1]
-    mediaCache.set(m[1], existsSync(file) ? { body: readFileSync(file), contentType: TYPES_BY_EXT[m[2]], time: 0 } : null)
+    mediaCache.set(m[1], existsSync(file) ? { body: readFileSync(file), contentType: TYPES_BY_EXT.get(m[2]) ?? 'application/octet-stream', time: 0 } : null)
   }
   return mediaCache.get(m[1]) ?? undefined
 }

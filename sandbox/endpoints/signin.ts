@@ -7,6 +7,15 @@ import { defineEndpoints, defineCloudFunction, fail } from '../registry'
 import { state, onReset, userDetail, type SandboxState, type SandboxUser } from '../state'
 
 export const SMS_CODE = '123456'
+/** A code lasts 5 minutes and takes 5 wrong tries; a number gets one per minute. */
+export const SMS_CODE_TTL = 5 * 60 * 1000
+export const SMS_MAX_TRIES = 5
+export const SMS_RESEND_GAP = 60 * 1000
+
+interface SentCode {
+  sentAt: number
+  wrongTries: number
+}
 
 interface UniverifyProof {
   access_token: string
@@ -17,12 +26,12 @@ interface UniverifyProof {
 
 interface SigninState {
   /** Mobiles ("+86…") that were sent a code not used yet. */
-  smsSent: Record<string, number>
+  smsSent: Map<string, SentCode>
   univerifyProofs: UniverifyProof[]
   /** Provider accounts bound to users: WeChat account / Apple open id -> userId. */
-  wechat: Record<string, string>
-  apple: Record<string, string>
-  google: Record<string, string>
+  wechat: Map<string, string>
+  apple: Map<string, string>
+  google: Map<string, string>
   /** One-time provider codes and tokens already redeemed. */
   redeemed: string[]
   nextUserId: number
@@ -34,11 +43,11 @@ function area(): SigninState {
 
 onReset((s: SandboxState) => {
   s.signin = {
-    smsSent: {},
+    smsSent: new Map(),
     univerifyProofs: [],
-    wechat: { 'wx-sbx-angler': '1001' },
-    apple: {},
-    google: {},
+    wechat: new Map([['wx-sbx-angler', '1001']]),
+    apple: new Map(),
+    google: new Map(),
     redeemed: [],
     nextUserId: 300001,
   } satisfies SigninState
@@ -115,11 +124,28 @@ function redeem(token: string, refusal: string): void {
   a.redeemed.push(token)
 }
 
-/** Takes a code sent to the mobile; wrong or never sent codes are refused. */
+/**
+ * Takes a code sent to the mobile. Wrong or never sent codes are refused; a
+ * code past its time or its wrong tries needs a new one.
+ */
 function useSmsCode(mobile: string, code: unknown): void {
-  const a = area()
-  if (String(code ?? '') !== SMS_CODE || !a.smsSent[mobile]) fail('验证码错误')
-  delete a.smsSent[mobile]
+  const sent = area().smsSent.get(mobile)
+  if (!sent) fail('验证码错误')
+  if (Date.now() - sent.sentAt > SMS_CODE_TTL) fail('验证码已过期，请重新获取')
+  if (sent.wrongTries >= SMS_MAX_TRIES) fail('验证码错误次数过多，请重新获取')
+  if (String(code ?? '') !== SMS_CODE) {
+    sent.wrongTries++
+    fail('验证码错误')
+  }
+  area().smsSent.delete(mobile)
+}
+
+const RESERVED_IDS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A provider's account id, refused when it names an object member. */
+function accountId(id: string, refusal: string): string {
+  if (RESERVED_IDS.has(id)) fail(refusal)
+  return id
 }
 
 // The kit vendor's cloud function: exchanges the carrier's authorisation
@@ -140,7 +166,10 @@ defineEndpoints({
   'sms/send': (ctx) => {
     const mobile = String(ctx.body.mobile ?? '')
     if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
-    area().smsSent[mobile] = Date.now()
+    const sent = area().smsSent.get(mobile)
+    const wait = sent ? SMS_RESEND_GAP - (Date.now() - sent.sentAt) : 0
+    if (wait > 0) fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+    area().smsSent.set(mobile, { sentAt: Date.now(), wrongTries: 0 })
     return null
   },
 
@@ -166,12 +195,13 @@ defineEndpoints({
     const code = String(ctx.body.code ?? '')
     const m = /^sbxwx:([\w-]{1,64}):[0-9a-f]+$/.exec(code)
     if (!m) fail('微信授权失败，请重试')
+    const account = accountId(m[1], '微信授权失败，请重试')
     redeem(code, '微信授权已失效，请重新授权')
     const a = area()
-    const known = byId(a.wechat[m[1]])
+    const known = byId(a.wechat.get(account))
     if (known) return answer(known, false)
     const u = createUser({ nickname: `微信用户${randomTail()}` })
-    a.wechat[m[1]] = u.userId
+    a.wechat.set(account, u.userId)
     return answer(u, true)
   },
 
@@ -180,13 +210,14 @@ defineEndpoints({
     const openid = String(ctx.body.appleOpenId ?? '')
     const m = /^sbxapple:([\w.-]{1,64}):[0-9a-f]+$/.exec(token)
     if (!m || m[1] !== openid) fail('Apple 登录校验失败，请重试')
+    accountId(openid, 'Apple 登录校验失败，请重试')
     redeem(token, 'Apple 授权已失效，请重新登录')
     const a = area()
-    const known = byId(a.apple[openid])
+    const known = byId(a.apple.get(openid))
     if (known) return answer(known, false)
     const name = String(ctx.body.nickName ?? '').trim().slice(0, 20)
     const u = createUser({ nickname: name || `Apple用户${randomTail()}` })
-    a.apple[openid] = u.userId
+    a.apple.set(openid, u.userId)
     return answer(u, true)
   },
 
@@ -197,7 +228,7 @@ defineEndpoints({
     if (nickname.length > 20) fail('昵称不能超过20个字')
     const birth = String(b.birth ?? '')
     if (!/^\d{4}-\d{2}-\d{2}$/.test(birth)) fail('请输入生日')
-    const googleId = String(b.googleId ?? '')
+    const googleId = accountId(String(b.googleId ?? ''), '注册信息不完整')
     let mobile: string | undefined
     if (b.mobile) {
       mobile = String(b.mobile)
@@ -208,9 +239,9 @@ defineEndpoints({
       fail('注册信息不完整')
     }
     const a = area()
-    if (googleId && a.google[googleId]) fail('该账号已注册，请直接登录')
+    if (googleId && a.google.has(googleId)) fail('该账号已注册，请直接登录')
     const u = createUser({ mobile, nickname, gender: String(b.gender ?? ''), birthday: birth })
-    if (googleId) a.google[googleId] = u.userId
+    if (googleId) a.google.set(googleId, u.userId)
     return answer(u, true)
   },
 })

@@ -1,9 +1,10 @@
 // Weather relay, the user's area, the AI gate, weather pictures and the
-// drawn map tiles of the place picker. Forecasts follow the place's climate
-// (Beijing-like in the north, Hangzhou-like in the south) in late December and
-// vary deterministically by place and date.
+// drawn map tiles of the place picker. Forecasts follow the climate of the
+// nearest of a few cities in the season of the date and vary deterministically
+// by place and date; a scenario (/__sandbox/weather) pins season and place, so
+// every comfort band can be seen and tested.
 import { deflateSync } from 'node:zlib'
-import { defineEndpoints, defineMount, fail } from '../registry'
+import { defineControl, defineEndpoints, defineMount, fail } from '../registry'
 import { state, onReset } from '../state'
 
 export interface WeatherArea {
@@ -11,10 +12,12 @@ export interface WeatherArea {
   addresses: Record<string, { city: unknown; province: unknown; district: unknown }>
   /** Every passage of the AI gate. */
   buried: { userId: string; type: string; time: number }[]
+  /** The weather scenario of /__sandbox/weather, null for today's weather. */
+  scenario: WeatherScenario | null
 }
 
 onReset((s) => {
-  s.weather = { addresses: {}, buried: [] } satisfies WeatherArea
+  s.weather = { addresses: {}, buried: [], scenario: null } satisfies WeatherArea
 })
 
 function area(): WeatherArea {
@@ -23,36 +26,46 @@ function area(): WeatherArea {
 
 // ---------------------------------------------------------------- climate
 
+export type Season = 'spring' | 'summer' | 'autumn' | 'winter'
+
+interface SeasonClimate {
+  /** Typical daily high and low, °C. */
+  high: number
+  low: number
+  humidity: [number, number]
+  /** Typical air pressure, hPa (a highland station reads far lower). */
+  pressure: number
+  /** Weather of the day: [text, icon code, weight]. */
+  skies: [string, string, number][]
+}
+
 interface Climate {
   name: string
   lng: number
   lat: number
-  /** Typical daily high and low of late December, °C. */
-  high: number
-  low: number
-  humidity: [number, number]
-  pressure: number
-  /** Weather of the day: [text, icon code, weight]. */
-  skies: [string, string, number][]
+  seasons: Record<Season, SeasonClimate>
   winds: string[]
   windScales: string[]
 }
+
+const SUNNY: [string, string, number] = ['晴', '100', 4]
+const CLOUDY: [string, string, number] = ['多云', '101', 3]
+const OVERCAST: [string, string, number] = ['阴', '104', 2]
+const RAIN: [string, string, number] = ['小雨', '305', 2]
+const STORM: [string, string, number] = ['雷阵雨', '302', 2]
+const SNOW: [string, string, number] = ['小雪', '400', 1]
 
 const CLIMATES: Climate[] = [
   {
     name: '北京',
     lng: 116.4,
     lat: 39.9,
-    high: 2,
-    low: -8,
-    humidity: [22, 48],
-    pressure: 1030,
-    skies: [
-      ['晴', '100', 5],
-      ['多云', '101', 3],
-      ['阴', '104', 1],
-      ['小雪', '400', 1],
-    ],
+    seasons: {
+      winter: { high: 2, low: -8, humidity: [22, 48], pressure: 1030, skies: [['晴', '100', 5], ['多云', '101', 3], ['阴', '104', 1], ['小雪', '400', 1]] },
+      spring: { high: 20, low: 7, humidity: [20, 45], pressure: 1014.5, skies: [SUNNY, CLOUDY, OVERCAST] },
+      summer: { high: 31, low: 22, humidity: [55, 80], pressure: 1002.5, skies: [SUNNY, CLOUDY, STORM] },
+      autumn: { high: 19, low: 7, humidity: [40, 65], pressure: 1018, skies: [SUNNY, CLOUDY] },
+    },
     winds: ['西北风', '北风', '西风', '东北风'],
     windScales: ['1-2', '2-3', '3-4', '4-5', '5-6'],
   },
@@ -60,20 +73,88 @@ const CLIMATES: Climate[] = [
     name: '杭州',
     lng: 120.15,
     lat: 30.27,
-    high: 10,
-    low: 2,
-    humidity: [55, 90],
-    pressure: 1026,
-    skies: [
-      ['多云', '101', 4],
-      ['阴', '104', 3],
-      ['晴', '100', 2],
-      ['小雨', '305', 2],
-    ],
+    seasons: {
+      winter: { high: 10, low: 2, humidity: [55, 90], pressure: 1026, skies: [['多云', '101', 4], ['阴', '104', 3], ['晴', '100', 2], ['小雨', '305', 2]] },
+      spring: { high: 21, low: 12, humidity: [60, 85], pressure: 1014, skies: [CLOUDY, RAIN, SUNNY] },
+      summer: { high: 34, low: 26, humidity: [65, 85], pressure: 1003.5, skies: [SUNNY, CLOUDY, STORM] },
+      autumn: { high: 24, low: 15, humidity: [60, 80], pressure: 1016.5, skies: [SUNNY, CLOUDY, OVERCAST] },
+    },
     winds: ['北风', '东北风', '西北风', '东风'],
     windScales: ['1-2', '2-3', '3-4', '4-5'],
   },
+  {
+    name: '哈尔滨',
+    lng: 126.63,
+    lat: 45.75,
+    seasons: {
+      winter: { high: -13, low: -24, humidity: [55, 75], pressure: 1028.5, skies: [SUNNY, CLOUDY, SNOW] },
+      spring: { high: 13, low: 1, humidity: [35, 55], pressure: 1012, skies: [SUNNY, CLOUDY] },
+      summer: { high: 28, low: 17, humidity: [60, 85], pressure: 1004, skies: [SUNNY, CLOUDY, STORM] },
+      autumn: { high: 12, low: 0, humidity: [45, 70], pressure: 1016, skies: [SUNNY, CLOUDY, OVERCAST] },
+    },
+    winds: ['西风', '西北风', '西南风'],
+    windScales: ['2-3', '3-4', '4-5', '5-6'],
+  },
+  {
+    name: '武汉',
+    lng: 114.31,
+    lat: 30.59,
+    seasons: {
+      winter: { high: 9, low: 1, humidity: [60, 85], pressure: 1028, skies: [CLOUDY, OVERCAST, RAIN] },
+      spring: { high: 22, low: 12, humidity: [60, 85], pressure: 1014, skies: [CLOUDY, RAIN, SUNNY] },
+      summer: { high: 35, low: 27, humidity: [70, 85], pressure: 1000.5, skies: [SUNNY, CLOUDY, STORM] },
+      autumn: { high: 24, low: 15, humidity: [60, 80], pressure: 1017, skies: [SUNNY, CLOUDY] },
+    },
+    winds: ['东南风', '南风', '北风'],
+    windScales: ['1-2', '2-3', '3-4'],
+  },
+  {
+    name: '广州',
+    lng: 113.26,
+    lat: 23.13,
+    seasons: {
+      winter: { high: 19, low: 11, humidity: [55, 80], pressure: 1020, skies: [SUNNY, CLOUDY, OVERCAST] },
+      spring: { high: 26, low: 19, humidity: [75, 92], pressure: 1012, skies: [OVERCAST, RAIN, CLOUDY] },
+      summer: { high: 33, low: 26, humidity: [75, 90], pressure: 1004.5, skies: [STORM, CLOUDY, SUNNY] },
+      autumn: { high: 29, low: 21, humidity: [60, 80], pressure: 1012.5, skies: [SUNNY, CLOUDY] },
+    },
+    winds: ['东南风', '南风', '东风'],
+    windScales: ['1-2', '2-3', '3-4'],
+  },
+  {
+    name: '昆明',
+    lng: 102.83,
+    lat: 24.88,
+    seasons: {
+      winter: { high: 16, low: 3, humidity: [40, 70], pressure: 812.5, skies: [SUNNY, CLOUDY] },
+      spring: { high: 24, low: 11, humidity: [30, 60], pressure: 809.5, skies: [SUNNY, CLOUDY] },
+      summer: { high: 25, low: 17, humidity: [75, 90], pressure: 808, skies: [RAIN, CLOUDY, OVERCAST] },
+      autumn: { high: 21, low: 12, humidity: [65, 85], pressure: 811.5, skies: [CLOUDY, RAIN, SUNNY] },
+    },
+    winds: ['西南风', '南风', '西风'],
+    windScales: ['1-2', '2-3', '3-4'],
+  },
 ]
+
+const CLIMATE_BY_NAME = new Map(CLIMATES.map((c) => [c.name, c]))
+export const WEATHER_PLACES = CLIMATES.map((c) => c.name)
+
+/** A day of each season that a scenario pins (Beijing time). */
+const SEASON_DAYS = new Map<Season, [number, number]>([
+  ['spring', [4, 15]],
+  ['summer', [7, 15]],
+  ['autumn', [10, 15]],
+  ['winter', [12, 28]],
+])
+export const WEATHER_SEASONS = [...SEASON_DAYS.keys()]
+const SCENARIO_YEAR = 2026
+
+function seasonOfMonth(m: number): Season {
+  if (m >= 3 && m <= 5) return 'spring'
+  if (m >= 6 && m <= 8) return 'summer'
+  if (m >= 9 && m <= 11) return 'autumn'
+  return 'winter'
+}
 
 function climateOf(lng: number, lat: number): Climate {
   let best = CLIMATES[0]
@@ -84,6 +165,32 @@ function climateOf(lng: number, lat: number): Climate {
   }
   return best
 }
+
+/**
+ * The weather the sandbox answers: by default the season of today at the
+ * climate nearest the asked point; a scenario (set through /__sandbox/weather)
+ * pins the season's day and hour and, when it names one, the place.
+ */
+export interface WeatherScenario {
+  season: Season
+  /** A place of WEATHER_PLACES, or null for the one nearest the asked point. */
+  place: string | null
+  /** Hour of the day, Beijing time. */
+  hour: number
+}
+
+/** Where and when the weather is made: the climate, the seed and the point. */
+interface Where {
+  c: Climate
+  season: Season
+  /** Seeds the day's dice (the place name under a scenario, else the point). */
+  key: string
+  lng: number
+  lat: number
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const tenths = (n: number) => Math.round(n * 10) / 10
 
 // A small seeded generator: the same place and day give the same weather.
 function hash(text: string): number {
@@ -107,7 +214,7 @@ function pick<T>(r: () => number, list: T[]): T {
   return list[Math.floor(r() * list.length) % list.length]
 }
 
-function weighted(r: () => number, skies: Climate['skies']): [string, string] {
+function weighted(r: () => number, skies: SeasonClimate['skies']): [string, string] {
   const total = skies.reduce((s, x) => s + x[2], 0)
   let v = r() * total
   for (const [text, icon, w] of skies) {
@@ -115,8 +222,6 @@ function weighted(r: () => number, skies: Climate['skies']): [string, string] {
   }
   return [skies[0][0], skies[0][1]]
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Beijing time parts of an instant. */
 function cst(ms: number): { y: number; m: number; d: number; h: number; day: string } {
@@ -170,14 +275,15 @@ function nightOf(sky: [string, string]): [string, string] {
   return sky
 }
 
-function planDay(c: Climate, lng: number, lat: number, ms: number): DayPlan {
+function planDay(w: Where, ms: number): DayPlan {
   const t = cst(ms)
-  const r = rng(`${lng.toFixed(2)},${lat.toFixed(2)},${t.day}`)
+  const r = rng(`${w.key},${t.day}`)
+  const c = w.c.seasons[w.season]
   const sky = weighted(r, c.skies)
   const wet = sky[0].includes('雨') || sky[0].includes('雪')
   const high = Math.round(c.high + (r() * 6 - 3) - (sky[0] === '阴' || wet ? 2 : 0))
   const low = Math.min(high - 4, Math.round(c.low + (r() * 5 - 2.5)))
-  const [sunrise, sunset] = sunTimes(lng, lat, t.y, t.m, t.d)
+  const [sunrise, sunset] = sunTimes(w.lng, w.lat, t.y, t.m, t.d)
   const [hLo, hHi] = c.humidity
   return {
     fxDate: t.day,
@@ -185,15 +291,16 @@ function planDay(c: Climate, lng: number, lat: number, ms: number): DayPlan {
     low,
     sky,
     nightSky: nightOf(r() < 0.7 ? sky : weighted(r, c.skies)),
-    pressure: Math.round(c.pressure + (r() * 10 - 5)),
+    // Pressures come in tenths, as a station reads them.
+    pressure: tenths(c.pressure + (r() * 10 - 5)),
     humidity: Math.round(hLo + (hHi - hLo) * (wet ? 0.8 + r() * 0.2 : r() * 0.7)),
-    windDir: pick(r, c.winds),
-    windScaleDay: pick(r, c.windScales),
-    windScaleNight: pick(r, c.windScales.slice(0, -1)),
+    windDir: pick(r, w.c.winds),
+    windScaleDay: pick(r, w.c.windScales),
+    windScaleNight: pick(r, w.c.windScales.slice(0, -1)),
     sunrise,
     sunset,
     precip: wet ? Math.round((0.5 + r() * 4) * 10) / 10 : 0,
-    uvIndex: sky[0] === '晴' ? 2 : 1,
+    uvIndex: sky[0] === '晴' ? (w.season === 'summer' ? 8 : 2) : 1,
     vis: wet ? Math.round(3 + r() * 5) : Math.round(10 + r() * 20),
   }
 }
@@ -217,10 +324,10 @@ function feelsLike(temp: number, windKmh: number): number {
   return Math.round(temp - Math.min(6, windKmh / 6))
 }
 
-function nowRecord(c: Climate, lng: number, lat: number, ms: number): Record<string, string> {
-  const p = planDay(c, lng, lat, ms)
+function nowRecord(w: Where, ms: number): Record<string, string> {
+  const p = planDay(w, ms)
   const t = cst(ms)
-  const r = rng(`${lng.toFixed(2)},${lat.toFixed(2)},${t.day},${t.h}`)
+  const r = rng(`${w.key},${t.day},${t.h}`)
   const day = t.h * 60 >= p.sunrise && t.h * 60 < p.sunset
   const sky = day ? p.sky : p.nightSky
   const temp = tempAt(p, t.h)
@@ -245,10 +352,10 @@ function nowRecord(c: Climate, lng: number, lat: number, ms: number): Record<str
   }
 }
 
-function dailyRecords(c: Climate, lng: number, lat: number, ms: number): Record<string, string>[] {
+function dailyRecords(w: Where, ms: number): Record<string, string>[] {
   const out: Record<string, string>[] = []
   for (let i = 0; i < 7; i++) {
-    const p = planDay(c, lng, lat, ms + i * 86400000)
+    const p = planDay(w, ms + i * 86400000)
     out.push({
       fxDate: p.fxDate,
       sunrise: clock(p.sunrise),
@@ -276,21 +383,20 @@ function dailyRecords(c: Climate, lng: number, lat: number, ms: number): Record<
   return out
 }
 
-function hourlyRecords(c: Climate, lng: number, lat: number, ms: number): Record<string, string>[] {
+function hourlyRecords(w: Where, ms: number): Record<string, string>[] {
   const out: Record<string, string>[] = []
   const start = cst(ms)
-  const r = rng(`${lng.toFixed(2)},${lat.toFixed(2)},${start.day},${start.h},hourly`)
-  let pressure = planDay(c, lng, lat, ms).pressure
+  const r = rng(`${w.key},${start.day},${start.h},hourly`)
+  let pressure = planDay(w, ms).pressure
   for (let i = 0; i < 24; i++) {
     const at = ms + (i + 1) * 3600000
     const t = cst(at)
-    const p = planDay(c, lng, lat, at)
-    // Pressure drifts by whole hPa; the first steps show a rise, a still hour
-    // and a fall, the rest wander.
-    if (i === 1) pressure += 1 + Math.floor(r() * 2)
-    else if (i === 2) pressure += 0
-    else if (i === 3) pressure -= 1 + Math.floor(r() * 3)
-    else if (i > 3) pressure += pick(r, [-1, 0, 0, 1])
+    const p = planDay(w, at)
+    // Pressure drifts in tenths of a hPa; the first steps show a rise, a
+    // still hour and a fall, the rest wander.
+    if (i === 1) pressure = tenths(pressure + 0.4 + Math.floor(r() * 12) / 10)
+    else if (i === 3) pressure = tenths(pressure - 0.3 - Math.floor(r() * 18) / 10)
+    else if (i > 3) pressure = tenths(pressure + pick(r, [-0.6, -0.2, 0, 0, 0.3, 0.5, 1]))
     const day = t.h * 60 >= p.sunrise && t.h * 60 < p.sunset
     const sky = day ? p.sky : p.nightSky
     const temp = tempAt(p, t.h)
@@ -315,15 +421,49 @@ function hourlyRecords(c: Climate, lng: number, lat: number, ms: number): Record
   return out
 }
 
-/** The weather answer for a point: the provider's record as JSON text. */
-export function weatherAnswer(lng: number, lat: number, type: number, ms = Date.now()): string {
-  const c = climateOf(lng, lat)
-  const t = cst(ms)
-  const base = { code: '200', updateTime: `${t.day}T${pad(t.h)}:00+08:00`, fxLink: '' }
-  if (type === 1) return JSON.stringify({ ...base, now: nowRecord(c, lng, lat, ms) })
-  if (type === 2) return JSON.stringify({ ...base, daily: dailyRecords(c, lng, lat, ms) })
-  return JSON.stringify({ ...base, hourly: hourlyRecords(c, lng, lat, ms) })
+/** The instant a scenario pins: its season's day at its hour, Beijing time. */
+function scenarioInstant(s: WeatherScenario): number {
+  const [m, d] = SEASON_DAYS.get(s.season)!
+  return Date.UTC(SCENARIO_YEAR, m - 1, d, s.hour - 8)
 }
+
+/** The weather answer for a point: the provider's record as JSON text. */
+export function weatherAnswer(lng: number, lat: number, type: number, ms = Date.now(), scenario: WeatherScenario | null = null): string {
+  const place = scenario?.place ? CLIMATE_BY_NAME.get(scenario.place) : undefined
+  const c = place ?? climateOf(lng, lat)
+  const at = scenario ? scenarioInstant(scenario) : ms
+  const w: Where = place
+    ? { c, season: scenario!.season, key: place.name, lng: place.lng, lat: place.lat }
+    : { c, season: scenario?.season ?? seasonOfMonth(cst(at).m), key: `${lng.toFixed(2)},${lat.toFixed(2)}`, lng, lat }
+  const t = cst(at)
+  const base = { code: '200', updateTime: `${t.day}T${pad(t.h)}:00+08:00`, fxLink: '' }
+  if (type === 1) return JSON.stringify({ ...base, now: nowRecord(w, at) })
+  if (type === 2) return JSON.stringify({ ...base, daily: dailyRecords(w, at) })
+  return JSON.stringify({ ...base, hourly: hourlyRecords(w, at) })
+}
+
+/** Reads a scenario as /__sandbox/weather takes it; throws on anything else. */
+export function readScenario(input: Record<string, unknown>): WeatherScenario {
+  const season = input.season
+  if (typeof season !== 'string' || !SEASON_DAYS.has(season as Season)) throw new Error(`season: one of ${WEATHER_SEASONS.join(', ')}`)
+  const place = input.place ?? null
+  if (place !== null && (typeof place !== 'string' || !CLIMATE_BY_NAME.has(place))) throw new Error(`place: one of ${WEATHER_PLACES.join(', ')}, or null`)
+  const hour = input.hour ?? 14
+  if (typeof hour !== 'number' || !Number.isInteger(hour) || hour < 0 || hour > 23) throw new Error('hour: 0 to 23')
+  return { season: season as Season, place, hour }
+}
+
+// GET shows the scenario and the choices; POST {season, place?, hour?} sets
+// one; DELETE goes back to today's weather. /__sandbox/reset also clears it.
+defineControl('weather', (method, input) => {
+  try {
+    if (method === 'POST') area().scenario = readScenario(input)
+    else if (method === 'DELETE') area().scenario = null
+  } catch (e) {
+    return { code: 400, body: { error: e instanceof Error ? e.message : String(e) } }
+  }
+  return { body: { scenario: area().scenario, seasons: WEATHER_SEASONS, places: WEATHER_PLACES } }
+})
 
 function coordinate(v: unknown, limit: number, name: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -347,7 +487,7 @@ defineEndpoints({
     const lat = coordinate(ctx.body.lat, 90, '纬度')
     const type = Number(ctx.body.type)
     if (type !== 1 && type !== 2 && type !== 3) fail('type参数错误')
-    return weatherAnswer(lng, lat, type)
+    return weatherAnswer(lng, lat, type, Date.now(), area().scenario)
   },
   'data/updateAddress': (ctx) => {
     const u = ctx.requireUser()
@@ -387,6 +527,7 @@ const ICON_OF_CODE: Record<string, string> = {
   '101': 'sunCloud',
   '151': 'moonCloud',
   '104': 'cloud',
+  '302': 'rain',
   '305': 'rain',
   '400': 'snow',
 }
