@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, type SandboxUser } from './state'
-import { endpoints, mounts, controls, SandboxFail, sandboxEnv } from './registry'
+import { endpoints, mounts, controls, SandboxFail, sandboxEnv, type MountHandler } from './registry'
 import { MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
 import './endpoints'
 
@@ -210,11 +210,12 @@ export function createSandbox(env: Record<string, string>) {
       if (url.pathname.startsWith('/__sandbox/')) {
         return await control(req, res, url.pathname.slice('/__sandbox/'.length))
       }
-      for (const [prefix, mount] of mounts) {
-        if (url.pathname.startsWith(prefix)) {
-          await mount(req, res, url, next)
-          return
-        }
+      // The longest matching prefix wins: a site's page may have its own mount.
+      let found: [string, MountHandler] | null = null
+      for (const entry of mounts) if (url.pathname.startsWith(entry[0]) && (!found || entry[0].length > found[0].length)) found = entry
+      if (found) {
+        await found[1](req, res, url, next)
+        return
       }
     } catch (e) {
       console.error('[sandbox]', e)

@@ -1,3 +1,4 @@
 // Runs before every test file: each file starts from an empty key-value store.
 // Files reset the module state they use themselves.
-localStorage.clear()
+// (Files on the node environment have no store.)
+globalThis.localStorage?.clear()

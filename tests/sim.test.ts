@@ -119,3 +119,24 @@ describe('where simulator settings come from', () => {
 function getStored(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem(SIM_STORAGE_KEY) ?? 'null') as Record<string, unknown>
 }
+
+describe('sandbox mode', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  it.each<[string, string, string, boolean]>([
+    ['the API on the page\'s own origin', '', '', true],
+    ['an API path on the page\'s own origin', '/', '', true],
+    ['a real API elsewhere', 'https://api.example.cn', '', false],
+    ['a real API, sandbox asked for', 'https://api.example.cn', 'true', true],
+    ['the own origin, sandbox turned off', '', 'false', false],
+  ])('%s: %s', async (_n, apiOrigin, flag, want) => {
+    vi.stubEnv('VITE_API_ORIGIN', apiOrigin)
+    vi.stubEnv('VITE_SANDBOX', flag)
+    vi.resetModules()
+    const { config } = await import('@/config')
+    expect(config.sandbox).toBe(want)
+  })
+})

@@ -9,7 +9,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineMount, defineCloudFunction, cloudFunctions } from '../registry'
 import { onReset, state } from '../state'
-import { MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, trimmed } from '../limits'
+import { MB, MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, trimmed } from '../limits'
 
 interface StoredFile {
   body: Buffer
@@ -60,7 +60,10 @@ export function storedFile(ref: unknown): { cloudPath: string; body: Buffer; con
   return f ? { cloudPath: path, body: f.body, contentType: f.contentType } : undefined
 }
 
-/** Stored file sizes together (for tests of the store's cap). */
+/** The caps per file and in total (tests of the total lower them). */
+export const cloudLimits = { file: MAX_FILE, store: MAX_STORE }
+
+/** Stored file sizes together. */
 export function cloudStoreBytes(): number {
   return storedBytes
 }
@@ -286,16 +289,17 @@ defineMount('/__cloud/', async (req, res, url) => {
       await readLimited(req, 0)
       return json(res, 409, { error: 'file exists' })
     }
-    const body = await readLimited(req, Math.min(MAX_FILE, MAX_STORE - storedBytes))
+    const { file: fileCap, store: storeCap } = cloudLimits
+    const body = await readLimited(req, Math.max(0, Math.min(fileCap, storeCap - storedBytes)))
     if (!body) {
       const declared = Number(req.headers['content-length'])
-      const full = !(Number.isFinite(declared) && declared > MAX_FILE) && storedBytes + MAX_FILE > MAX_STORE
-      return full ? json(res, 507, { error: '存储空间已满' }) : json(res, 413, { error: `文件过大，单个文件不能超过${MAX_FILE / 1024 / 1024}MB` })
+      const full = !(Number.isFinite(declared) && declared > fileCap) && storedBytes + fileCap > storeCap
+      return full ? json(res, 507, { error: '存储空间已满' }) : json(res, 413, { error: `文件过大，单个文件不能超过${Math.round(fileCap / MB)}MB` })
     }
     if (!body.length) return json(res, 400, { error: 'empty file' })
     // Taken, or the store filled, while the body was read?
     if (nameTaken(cloudPath)) return json(res, 409, { error: 'file exists' })
-    if (storedBytes + body.length > MAX_STORE) return json(res, 507, { error: '存储空间已满' })
+    if (storedBytes + body.length > storeCap) return json(res, 507, { error: '存储空间已满' })
     const contentType = servedType(cloudPath, String(req.headers['content-type'] ?? ''))
     files.set(cloudPath, { body, contentType, time: Date.now() })
     storedBytes += body.length
