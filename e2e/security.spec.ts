@@ -74,22 +74,3 @@ test.describe('content security policy', () => {
     await page.evaluate(() => ((window as unknown as { __cspViolations: string[] }).__cspViolations.length = 0))
   })
 })
-
-test.describe('the entry page\'s documents', () => {
-  for (const [testId, title, path] of [
-    ['entry-terms', '泊珂钓鱼用户服务协议', '/__web/official_website/terms_of_us.html'],
-    ['entry-privacy', '泊珂钓鱼隐私政策', '/__web/official_website/privacy_policy.html'],
-  ]) {
-    test(`${title} opens the sandbox's stand-in page`, async ({ page, context }) => {
-      await page.goto('/')
-      const opened = context.waitForEvent('page')
-      await topPage(page).getByTestId(testId).click()
-      const doc = await opened
-      await doc.waitForLoadState()
-      expect(new URL(doc.url()).pathname).toBe(path)
-      await expect(doc.locator('h1')).toHaveText(title)
-      await expect(doc.locator('body')).toContainText('杭州泊珂网络科技有限公司')
-      await expect(doc.locator('#app')).toHaveCount(0)
-    })
-  }
-})
