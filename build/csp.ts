@@ -5,11 +5,11 @@
 // The dev server goes without it: its hot reload needs more.
 import type { Plugin } from 'vite'
 
-/** The origin of an absolute http(s) address, else null (a path is 'self'). */
+/** The origin of an absolute http(s) or ws(s) address, else null (a path is 'self'). */
 function originOf(v: string | undefined): string | null {
   try {
     const u = new URL(String(v ?? '').trim())
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol) ? `${u.protocol}//${u.host}` : null
   } catch {
     return null
   }
@@ -20,8 +20,9 @@ function unique(list: (string | null)[]): string[] {
 }
 
 export function contentSecurityPolicy(env: Record<string, string>): string {
-  // Services on other origins the app talks to (API, cloud, map web service).
-  const services = unique([env.VITE_API_ORIGIN, env.VITE_CLOUD_ORIGIN, env.VITE_AMAP_WEB_HOST].map(originOf))
+  // Services on other origins the app talks to (API, cloud, map web service,
+  // the messaging socket); on the page's own origin 'self' covers them.
+  const services = unique([env.VITE_API_ORIGIN, env.VITE_CLOUD_ORIGIN, env.VITE_AMAP_WEB_HOST, env.VITE_IM_URL].map(originOf))
   const fonts = unique([originOf(env.VITE_FONT_URL)])
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

@@ -140,16 +140,19 @@ describe('cloud file storage', () => {
   })
 
   it('a 199 MB anonymous upload is refused with a clear error, nothing is stored and the server goes on serving', async () => {
+    const seeded = cloudStoreBytes()
     const { code, text } = await stream(`/__cloud/upload?cloudPath=big.mp4`, 199 * MB, true)
     expect(code).toBe(413)
     expect(JSON.parse(text).error).toBe('文件过大，单个文件不能超过50MB')
     expect((await meta('big.mp4')).status).toBe(404)
-    expect(cloudStoreBytes()).toBe(0)
+    expect(cloudStoreBytes()).toBe(seeded)
     await stillServing()
   }, 60000)
 
   it('the store as a whole is capped, and a reset empties it', async () => {
-    cloudLimits.store = 1000
+    // The fixtures' own files count too.
+    const seeded = cloudStoreBytes()
+    cloudLimits.store = seeded + 1000
     expect((await upload('first.jpg', new Uint8Array(800))).status).toBe(200)
     const full = await upload('second.jpg', new Uint8Array(300))
     expect(full.status).toBe(507)
@@ -157,7 +160,7 @@ describe('cloud file storage', () => {
     expect((await meta('second.jpg')).status).toBe(404)
 
     await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })
-    expect(cloudStoreBytes()).toBe(0)
+    expect(cloudStoreBytes()).toBe(seeded)
     expect((await meta('first.jpg')).status).toBe(404)
     expect((await upload('second.jpg', new Uint8Array(300))).status).toBe(200)
   })
@@ -172,10 +175,11 @@ describe('cloud file storage', () => {
   it.each(['photo.constructor', 'photo.__proto__', '__proto__', 'constructor/x.jpg', 'a/prototype.jpg'])(
     'the name %j is refused, with nothing half-stored',
     async (cloudPath) => {
+      const seeded = cloudStoreBytes()
       const res = await upload(cloudPath, 'bytes')
       expect(res.status).toBe(400)
       expect((await res.json()).error).toBe('invalid cloudPath')
-      expect(cloudStoreBytes()).toBe(0)
+      expect(cloudStoreBytes()).toBe(seeded)
       expect(((await sandboxState()).cloud as { uploads: unknown[] }).uploads).toEqual([])
     },
   )

@@ -1,6 +1,6 @@
-// Stand-ins for the maker's web site under /__web/: the terms of service and
-// the privacy policy at the configured addresses, in Chinese, so the entry
-// page's links open something readable. Other addresses answer a plain
+// Stand-ins for the maker's web site under /__web/: the terms of service, the
+// privacy policy and the share cards' fallback page at the configured
+// addresses, in Chinese, so the entry page's links open something readable. Other addresses answer a plain
 // "not here" page rather than a second copy of the app.
 import { defineMount, sandboxEnv } from '../registry'
 
@@ -53,8 +53,15 @@ function privacyPage(): string {
   ]))
 }
 
+/** The web page a share card falls back to where the mini-program cannot open. */
+function sitePage(): string {
+  const app = sandboxEnv.VITE_APP_NAME || '泊珂钓鱼'
+  return page(app, sections([['智能推荐钓点', '附近钓点、实时天气和钓友动态，请在手机上打开应用查看。']]))
+}
+
 defineMount('/__web/', (_req, res, url) => {
   const pages = new Map<string, () => string>([
+    [pathOf(sandboxEnv.VITE_MINI_PROGRAM_WEB_URL), sitePage],
     [pathOf(sandboxEnv.VITE_TERMS_URL), termsPage],
     [pathOf(sandboxEnv.VITE_PRIVACY_URL), privacyPage],
   ])
