@@ -23,6 +23,13 @@ function origin(v: string | undefined): string {
   return o || here
 }
 
+// An address that may be a path on the app's own origin; its own trailing
+// slash is kept.
+function address(v: string | undefined): string {
+  const a = str(v)
+  return a.startsWith('/') ? here + a : a
+}
+
 const apiOrigin = origin(env.VITE_API_ORIGIN)
 
 export const config = {
@@ -60,6 +67,14 @@ export const config = {
   amapUriHost: str(env.VITE_AMAP_URI_HOST, 'https://uri.amap.com'),
   // Map tiles of the place picker ({z}/{x}/{y} filled in by the map).
   mapTileUrl: str(env.VITE_MAP_TILE_URL, '/__tiles/{z}/{x}/{y}.png'),
+  // The two map pages a spot's tiles frame.
+  satelliteMapUrl: address(env.VITE_SATELLITE_MAP_URL),
+  weatherLayerUrl: address(env.VITE_WEATHER_LAYER_URL),
+  // The text a creator's profile link on the short-video platform begins with.
+  shortVideoProfilePrefix: str(env.VITE_SHORT_VIDEO_PROFILE_PREFIX),
+  shortVideoParserUrl: address(env.VITE_SHORT_VIDEO_PARSER_URL),
+  // The map provider's web-service key of the place search.
+  amapWebKey: str(env.VITE_AMAP_WEB_KEY),
 } as const
 
 export type AppConfig = typeof config

@@ -88,7 +88,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 // separate from toasts, so hiding it never closes an error toast.
 export const feedbackState = reactive({
   loading: { visible: false, title: '', mask: false },
-  sheet: { visible: false, items: [] as string[], color: '', resolve: null as null | ((i: number) => void) },
+  sheet: { visible: false, title: '', items: [] as string[], color: '', resolve: null as null | ((i: number) => void) },
   picker: {
     visible: false,
     title: '',
@@ -118,10 +118,11 @@ export interface ActionSheetResult {
   cancel: boolean
 }
 
-export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<ActionSheetResult> {
+export function showActionSheet(opts: { itemList: string[]; itemColor?: string; title?: string }): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
     const sheet = feedbackState.sheet
     sheet.resolve?.(-1)
+    sheet.title = opts.title ?? ''
     sheet.items = opts.itemList
     sheet.color = opts.itemColor ?? ''
     sheet.visible = true

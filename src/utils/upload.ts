@@ -63,7 +63,7 @@ function deliver(callbacks: UploadCallbacks, fileId: string, coverId?: string): 
 }
 
 /** Stores a file under a fresh name; one retry should the name be taken. */
-async function store(file: Blob, ext: string, onProgress?: (share: number) => void): Promise<string> {
+export async function store(file: Blob, ext: string, onProgress?: (share: number) => void): Promise<string> {
   try {
     return (await uploadFile({ cloudPath: UUID() + ext, file, onProgress })).fileID
   } catch (e) {
