@@ -516,8 +516,9 @@ defineMount('/__amap/', (req, res, url) => {
   s.calls.push({ path, query: { ...q, key: q.key ? '***' : '' }, time: Date.now() })
   if (s.calls.length > 200) s.calls.splice(0, s.calls.length - 200)
 
-  const expected = sandboxEnv.VITE_AMAP_KEY
-  if (!q.key || (expected && q.key !== expected)) return sendJson(res, INVALID_KEY)
+  // The SDK's key and the web-service key of the place search.
+  const keys = [sandboxEnv.VITE_AMAP_KEY, sandboxEnv.VITE_AMAP_WEB_KEY].filter(Boolean)
+  if (!q.key || (keys.length && !keys.includes(q.key))) return sendJson(res, INVALID_KEY)
 
   switch (path) {
     case '/v3/geocode/regeo': {

@@ -4,6 +4,7 @@
 import { defineEndpoints, fail, paginate } from '../registry'
 import { state, onReset, type SandboxState, type SandboxUser } from '../state'
 import { findSpot } from './spots'
+import { findDyStar, findGenerated, generatedCheckIns, generatedPosts } from './creators'
 import {
   AUTHORS,
   fixtureComments,
@@ -11,6 +12,7 @@ import {
   fixtureFollows,
   fixtureMoments,
   fixtureTags,
+  displayTime,
   type SandboxComment,
   type SandboxMoment,
 } from '../fixtures/moments'
@@ -43,7 +45,8 @@ export function momentsArea(): MomentsArea {
 }
 
 export function findMoment(id: unknown): SandboxMoment | undefined {
-  return typeof id === 'string' ? momentsArea().moments.find((m) => m.id === id) : undefined
+  if (typeof id !== 'string') return undefined
+  return momentsArea().moments.find((m) => m.id === id) ?? findGenerated(id)
 }
 
 /** The brief user record of an author: the live user where there is one. */
@@ -51,8 +54,8 @@ export function simpleUser(userId: string | null): { userId: string; avatar: str
   if (!userId) return null
   const live = state.users.find((u) => u.userId === userId)
   if (live) return { userId, avatar: String(live.avatar ?? ''), nickname: String(live.nickname ?? '') }
-  const a = AUTHORS.find((x) => x.userId === userId)
-  return a ? { ...a } : null
+  const a = AUTHORS.find((x) => x.userId === userId) ?? findDyStar(userId)
+  return a ? { userId: a.userId, avatar: a.avatar, nickname: a.nickname } : null
 }
 
 export function commentCount(m: SandboxMoment): number {
@@ -137,11 +140,15 @@ function feed(body: Record<string, unknown>, user: SandboxUser | null): SandboxM
   const keywords = text(body.keywords, '搜索内容', MAX_KEYWORDS)
   const userId = text(body.userId, '用户')
   const fishDataId = text(body.fishDataId, '钓点')
-  let list = momentsArea().moments.filter(
+  // A spot's check-ins and a creator's posts include the generated ones.
+  const generated = [...(fishDataId ? generatedCheckIns(fishDataId) : []), ...(userId ? generatedPosts(userId) : [])]
+  let list = [...momentsArea().moments, ...generated].filter(
     (m) => matchesKeywords(m, keywords) && (!userId || m.authorId === userId) && (!fishDataId || m.fishDataId === fishDataId),
   )
   switch (shareType) {
     case null:
+      // A spot's list is its check-ins, newest first.
+      if (fishDataId) return list.sort(newest)
       return list.sort((a, b) => Number(b.top) - Number(a.top) || Number(b.featured) - Number(a.featured) || newest(a, b))
     case 'NEW':
       return list.sort(newest)
@@ -168,6 +175,84 @@ function postOf(body: Record<string, unknown>): SandboxMoment {
 function toggle(list: string[], value: string, front = false): string[] {
   if (list.includes(value)) return list.filter((x) => x !== value)
   return front ? [value, ...list] : [...list, value]
+}
+
+// ---- filing a post ----------------------------------------------------------
+
+const MAX_CONTENT = 2000
+const MAX_MEDIA = 18
+const MAX_FILED = 1000
+
+function filedMedia(v: unknown): SandboxMoment['media'] {
+  if (!Array.isArray(v) || v.length === 0) fail('请上传图片或视频')
+  if (v.length > MAX_MEDIA) fail(`最多上传${MAX_MEDIA}个图片或视频`)
+  return v.map((m) => {
+    const r = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>
+    const key = typeof r.key === 'string' && r.key.length <= 500 ? r.key : ''
+    if (!key) fail('参数错误：media')
+    if (r.mediaType === 'IMAGE') return { mediaType: 'IMAGE' as const, key }
+    if (r.mediaType === 'VIDEO' && typeof r.coverKey === 'string' && r.coverKey && r.coverKey.length <= 500) return { mediaType: 'VIDEO' as const, key, coverKey: r.coverKey }
+    return fail('参数错误：media')
+  })
+}
+
+function coordinate(v: unknown, limit: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) fail('缺少位置信息')
+  return v
+}
+
+let filedCount = 0
+onReset(() => {
+  filedCount = 0
+})
+
+/** A check-in: checked, then put first in the spot's list, which counts it. */
+function fileCheckIn(user: SandboxUser, b: Record<string, unknown>): void {
+  if (typeof b.content !== 'string' || !b.content.trim()) fail('内容不能为空')
+  if (b.content.length > MAX_CONTENT) fail(`内容不能超过${MAX_CONTENT}字`)
+  const media = filedMedia(b.media)
+  const lat = coordinate(b.lat, 90)
+  const lng = coordinate(b.lng, 180)
+  const spot = typeof b.fishDataId === 'string' ? findSpot(b.fishDataId) : undefined
+  if (!spot) fail('钓点不存在')
+  // Acting for someone else is for administrators only.
+  if ((b.dyUserId !== undefined || b.random !== undefined) && !user.admin) fail('无权限操作')
+  let authorId = user.userId
+  if (b.dyUserId !== undefined) {
+    const star = findDyStar(b.dyUserId)
+    if (!star) fail('抖音达人不存在')
+    authorId = star.userId
+  } else if (b.random !== undefined) {
+    if (b.random !== true) fail('参数错误：random')
+    authorId = AUTHORS.filter((a) => a.userId.startsWith('3'))[filedCount % 10].userId
+  }
+  if (filedCount >= MAX_FILED) fail('发布过于频繁，请稍后再试')
+  filedCount++
+  const time = Date.now()
+  momentsArea().moments.unshift({
+    id: `m${time.toString(36)}${filedCount}`,
+    authorId,
+    content: b.content,
+    media,
+    shareType: 'CHECK_IN',
+    time,
+    creatTime: displayTime(time),
+    baseLikes: 0,
+    likedBy: [],
+    featured: false,
+    top: false,
+    activity: false,
+    banner: null,
+    voting: false,
+    options: [],
+    coins: 0,
+    flag: false,
+    fishDataId: spot.id,
+    location: { coordinates: [lng, lat] },
+    dyId: '',
+    hashtags: [],
+  })
+  spot.checkCount += 1
 }
 
 defineEndpoints({
@@ -237,4 +322,11 @@ defineEndpoints({
   },
 
   'data/tags': () => momentsArea().tags.map((t) => ({ ...t })),
+
+  'data/shareFishSpot': (ctx) => {
+    const user = ctx.requireUser()
+    if (ctx.body.shareType !== 'CHECK_IN') fail('暂不支持该类型的动态')
+    fileCheckIn(user, ctx.body)
+    return null
+  },
 })

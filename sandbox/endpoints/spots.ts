@@ -124,3 +124,144 @@ defineEndpoints({
     return paginate(rows, ctx.body, 10)
   },
 })
+
+// ---- one spot: its record, collects, corrections and direct updates -------
+
+export interface SandboxCorrection {
+  id: string
+  fishDataId: string
+  userId: string
+  title: string
+  beforePrice: string
+  afterPrice: string | null
+  beforeBelong: string
+  afterBelong: unknown
+  afterRule: string | null
+  afterLocation: { coordinates: [number, number] } | null
+  /** The fields as filed. */
+  filed: Record<string, unknown>
+  time: number
+}
+
+onReset((s: SandboxState) => {
+  s.corrections = [] as SandboxCorrection[]
+})
+
+export function corrections(): SandboxCorrection[] {
+  return state.corrections as SandboxCorrection[]
+}
+
+const MAX_TEXT = 2000
+const MAX_LIST = 50
+
+function spotOf(id: unknown): SandboxSpot {
+  const spot = typeof id === 'string' && id ? findSpot(id) : undefined
+  if (!spot) fail('钓点不存在')
+  return spot
+}
+
+function optText(body: Record<string, unknown>, key: string): string | undefined {
+  const v = body[key]
+  if (v === undefined) return undefined
+  if (typeof v !== 'string' || v.length > MAX_TEXT) fail(`参数错误：${key}`)
+  return v
+}
+
+function optChoice(body: Record<string, unknown>, key: string): unknown {
+  const v = body[key]
+  if (v === undefined) return undefined
+  const scalar = (x: unknown) => (typeof x === 'string' && x.length <= 100) || (typeof x === 'number' && Number.isFinite(x))
+  if (Array.isArray(v) ? v.length > MAX_LIST || !v.every(scalar) : !scalar(v)) fail(`参数错误：${key}`)
+  return v
+}
+
+function coordinate(v: unknown, limit: number): number | undefined {
+  if (v === undefined) return undefined
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit) fail('参数错误：位置')
+  return n
+}
+
+defineEndpoints({
+  'data/detail': (ctx) => spotRecord(spotOf(ctx.body.id), ctx.user),
+
+  'data/doCollect': (ctx) => {
+    const user = ctx.requireUser()
+    const spot = spotOf(ctx.body.id)
+    const area = spotsArea()
+    const mine = area.collects[user.userId] ?? []
+    area.collects[user.userId] = mine.includes(spot.id) ? mine.filter((x) => x !== spot.id) : [spot.id, ...mine]
+    return { collect: area.collects[user.userId].includes(spot.id) }
+  },
+
+  'data/addCorrect': (ctx) => {
+    const user = ctx.requireUser()
+    const spot = spotOf(ctx.body.fishDataId)
+    const b = ctx.body
+    const filed: Record<string, unknown> = { fishDataId: spot.id }
+    for (const key of ['rule', 'charge', 'tel', 'desc', 'title', 'address']) {
+      const v = optText(b, key)
+      if (v !== undefined) filed[key] = v
+    }
+    for (const key of ['fishType', 'belong']) {
+      const v = optChoice(b, key)
+      if (v !== undefined) filed[key] = v
+    }
+    const lat = coordinate(b.lat, 90)
+    const lng = coordinate(b.lng, 180)
+    if ((lat === undefined) !== (lng === undefined)) fail('参数错误：位置')
+    if (lat !== undefined && lng !== undefined) Object.assign(filed, { lat, lng })
+    const list = corrections()
+    if (list.length >= 500) fail('提交过于频繁，请稍后再试')
+    list.unshift({
+      id: `c${Date.now().toString(36)}${list.length}`,
+      fishDataId: spot.id,
+      userId: user.userId,
+      title: spot.title,
+      beforePrice: spot.charge,
+      afterPrice: typeof filed.charge === 'string' ? filed.charge : null,
+      beforeBelong: spot.belong,
+      afterBelong: filed.belong ?? null,
+      afterRule: typeof filed.rule === 'string' ? filed.rule : null,
+      afterLocation: lat !== undefined && lng !== undefined ? { coordinates: [lng, lat] } : null,
+      filed,
+      time: Date.now(),
+    })
+    return null
+  },
+
+  'dy/updateFishData': (ctx) => {
+    ctx.requireAdmin()
+    const b = ctx.body
+    const spot = spotOf(b.fishDataId)
+    const address = optText(b, 'address')
+    const tel = optText(b, 'tel')
+    const province = optText(b, 'province')
+    const city = optText(b, 'city')
+    const district = optText(b, 'district')
+    const lat = coordinate(b.lat, 90)
+    const lon = coordinate(b.lon, 180)
+    if ((lat === undefined) !== (lon === undefined)) fail('参数错误：位置')
+    let media: SandboxSpot['media'] | undefined
+    if (b.medias !== undefined) {
+      if (!Array.isArray(b.medias) || b.medias.length > MAX_LIST) fail('参数错误：medias')
+      media = b.medias.map((m) => {
+        const r = m as Record<string, unknown>
+        if (!r || typeof r !== 'object' || typeof r.key !== 'string' || !r.key || r.mediaType !== 'IMAGE') fail('参数错误：medias')
+        return { mediaType: 'IMAGE' as const, key: r.key }
+      })
+    }
+    if (b.amapRating !== undefined && b.amapRating !== null && typeof b.amapRating !== 'string') fail('参数错误：amapRating')
+    if (b.amapAuth !== undefined && typeof b.amapAuth !== 'boolean') fail('参数错误：amapAuth')
+    if (address !== undefined) spot.address = address
+    if (tel !== undefined) spot.tel = tel
+    if (province !== undefined) spot.province = province
+    if (city !== undefined) spot.city = city
+    if (district !== undefined) spot.district = district
+    if (lat !== undefined && lon !== undefined) spot.location = { coordinates: [lon, lat] }
+    if (media) spot.media = media
+    if (b.amapRating !== undefined) spot.amapRating = b.amapRating as string | null
+    if (typeof b.amapAuth === 'boolean') spot.amapAuth = b.amapAuth
+    return null
+  },
+})

@@ -4,6 +4,7 @@ import { emit } from './events'
 import { getCurrentPages, navigationIdle, navigateTo } from './navigator'
 import { getApp } from './app'
 import { sim, updateSim } from './adapters/sim'
+import { openedLinks } from './adapters/links'
 import { shareRecords } from './adapters/share'
 
 export function installDebugHandle(): void {
@@ -15,6 +16,7 @@ export function installDebugHandle(): void {
     navigateTo: (url: string) => navigateTo({ url }),
     sim,
     updateSim,
+    links: () => [...openedLinks],
     shares: () => shareRecords.map((r) => ({ ...r })),
   }
 }

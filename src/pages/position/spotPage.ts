@@ -1,6 +1,6 @@
 // The spot page's small rules: share cards, the creator key, the first
 // segment and the routes its controls open.
-import { buildUrl, type ShareContent } from '@/kit'
+import { buildUrl, type ShareContent, type WeChatMiniCard } from '@/kit'
 import { config } from '@/config'
 import logo from '@/static/images/logo_img.png'
 import type { FishData } from '@/utils/spot'
@@ -24,15 +24,8 @@ export function shareCard(position: FishData | null, mapUrl: string | null, targ
 }
 
 /** The mini-program card sent to a WeChat chat. */
-export function weChatCard(position: FishData, mapUrl: string | null): Record<string, unknown> {
-  return {
-    provider: 'weixin',
-    scene: 'WXSceneSession',
-    type: 5,
-    title: SHARE_TITLE + position.title,
-    imageUrl: mapUrl ?? '',
-    miniProgram: { id: config.mpId, path: spotPath(position.id), type: 0, webUrl: config.mpWebpage },
-  }
+export function weChatCard(position: FishData, mapUrl: string | null): WeChatMiniCard {
+  return { title: SHARE_TITLE + position.title, imageUrl: mapUrl ?? '', path: spotPath(position.id) }
 }
 
 /** The creator's key on the short-video platform: the profile link without its prefix. */
