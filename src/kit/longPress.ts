@@ -1,7 +1,7 @@
 // A long press: the finger held still on an element for 500 ms. Used as a
 // directive, `v-long-press="handler"`. Moving the finger, lifting it or
 // scrolling away cancels it.
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 export const LONG_PRESS_MS = 500
 const MOVE_LIMIT = 10
@@ -56,7 +56,7 @@ function attach(el: HTMLElement, handler: Handler): PressState {
   return st
 }
 
-export const vLongPress: Directive<HTMLElement, Handler> = {
+export const vLongPress: ObjectDirective<HTMLElement, Handler> = {
   mounted(el, binding) {
     states.set(el, attach(el, binding.value))
   },

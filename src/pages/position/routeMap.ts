@@ -66,7 +66,8 @@ export function frame(spot: Point, origin: Point): { centre: string; zoom: numbe
 /** A driving distance in metres as kilometres with one decimal: "12.3km". */
 export function routeDistanceText(metres: unknown): string {
   const m = Number(metres)
-  return Number.isFinite(m) ? `${(m / 1000).toFixed(1)}km` : ''
+  // Rounded in whole hundreds of metres: 850 m is 0.9km, not toFixed's 0.8.
+  return Number.isFinite(m) ? `${(Math.round(m / 100) / 10).toFixed(1)}km` : ''
 }
 
 export const SINGLE_MAP_LIMIT = 100000
