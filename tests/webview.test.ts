@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { WebView, frameRules, runInFrame, vLongPress as directive, LONG_PRESS_MS, type WebViewHandle } from '@/kit'
-
-const vLongPress = directive
+import { WebView, frameRules, runInFrame, vLongPress, LONG_PRESS_MS, type WebViewHandle } from '@/kit'
 
 afterEach(() => vi.useRealTimers())
 
