@@ -62,9 +62,15 @@ test('segments and facility chips: the creator first, nearby spots without the s
   await expect(spot.getByTestId('position-dy-desc')).toContainText('半山桃源农家乐鱼塘老板')
   await expect.poll(async () => (await sandbox.log('data/sharePage')).map((r) => r.body)).toEqual([{ userId: '7004', shareType: 'NEW' }])
   await expect(spot.locator('[data-testid^="position-segment-"]')).toHaveText(['钓场动态', '钓友打卡', '附近钓点', '附近配套'])
+  await expect(spot.getByTestId('position-list-3').getByTestId('moment-featured-cell')).toHaveCount(5)
 
+  // The check-ins, newest first, one of them a video.
   await spot.getByTestId('position-segment-0').click()
   await expect.poll(async () => (await sandbox.log('data/sharePage')).at(-1)?.body).toEqual({ fishDataId: await spotId(page) })
+  const checkIns = spot.getByTestId('position-list-0').getByTestId('moment-cell')
+  await expect(checkIns).toHaveCount(10)
+  await expect(checkIns.first().getByTestId('moment-cell-tip')).toHaveText('[打卡了钓点]')
+  await expect(checkIns.nth(1).locator('[data-testid="moment-cell-media"][data-kind="video"]')).toHaveCount(1)
 
   await spot.getByTestId('position-segment-1').click()
   const cells = spot.getByTestId('position-list-1').getByTestId('position-cell-title')
@@ -84,6 +90,15 @@ test('segments and facility chips: the creator first, nearby spots without the s
     return calls.filter((c) => c.path === '/v3/place/around').at(-1)?.query.keywords
   }).toBe('医院')
   await expect(shops.first()).toBeVisible()
+
+  // A nearby spot opens its own page: its creator has no posts yet.
+  await spot.getByTestId('position-segment-1').click()
+  await spot.getByTestId('position-list-1').getByTestId('position-cell').filter({ hasText: '半山桃源东侧小塘' }).click()
+  const next = topPage(page)
+  await expect(next.getByTestId('position-title')).toHaveText('半山桃源东侧小塘')
+  await expect(next.getByTestId('position-segment-3')).toHaveClass(/position__segment--on/)
+  await expect(next.getByTestId('position-dy-desc')).toHaveText('桃源小塘老板，新塘开张，欢迎来试钓。')
+  await expect(next.getByTestId('position-list-3').getByTestId('placeholder')).toBeVisible()
 })
 
 async function spotId(page: Page): Promise<string> {
