@@ -48,10 +48,10 @@ function sampleVideo(): Buffer | null {
   return fileOnce(join(here, '..', '..', 'src', 'static', 'login_bg.mp4'))
 }
 
-// The pages read their query themselves; nothing from the address is
-// written into the markup.
+// The pages read their query themselves: nothing from the address is
+// written into the markup, and their scripts are files of their own.
 const MAP_SCRIPT = `
-function num(v, lo, hi, d) { var n = Number(v); return isFinite(n) && v !== null && v !== '' && n >= lo && n <= hi ? n : d; }
+function num(v, lo, hi, d) { var n = Number(v); return v !== null && v !== '' && isFinite(n) && n >= lo && n <= hi ? n : d; }
 var q = new URLSearchParams(location.search);
 function showMap(lng, lat, zoom, tint) {
   var map = L.map('map', { zoomControl: false, attributionControl: false }).setView([lat, lng], zoom);
@@ -62,21 +62,6 @@ function showMap(lng, lat, zoom, tint) {
 }
 `
 
-function page(title: string, body: string, script: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><link rel="stylesheet" href="/__web/lib/leaflet.css">
-<style>html,body{margin:0;height:100%;font-family:sans-serif}#map{position:absolute;inset:0}#tint{position:absolute;inset:0;pointer-events:none;z-index:500}
-#top-bar{position:absolute;top:0;left:0;right:0;z-index:600;height:44px;line-height:44px;text-align:center;background:#1d6fd6;color:#fff;font-size:16px}
-#legend{position:absolute;left:10px;bottom:14px;z-index:600;background:rgba(255,255,255,.9);padding:4px 8px;border-radius:4px;font-size:12px}</style>
-</head><body>${body}<script src="/__web/lib/leaflet.js"></script><script>${MAP_SCRIPT}${script}</script></body></html>`
-}
-
-const SATELLITE_PAGE = page(
-  '泊珂卫星地图',
-  '<div id="map"></div><div id="tint"></div>',
-  `showMap(num(q.get('longitude'), -180, 180, 120.155), num(q.get('latitude'), -90, 90, 30.274), 15, '');`,
-)
-
 const LAYERS: Record<string, [string, string]> = {
   temp: ['rgba(250, 120, 30, 0.28)', '气温'],
   cloud: ['rgba(120, 130, 150, 0.35)', '云图'],
@@ -84,21 +69,47 @@ const LAYERS: Record<string, [string, string]> = {
   pm2p5: ['rgba(140, 100, 70, 0.3)', 'PM2.5'],
 }
 
-const WEATHER_PAGE = page(
-  '和风天气 - 天气图层',
-  '<div id="top-bar">和风天气 · 图层地图</div><div id="map"></div><div id="tint"></div><div id="legend"></div>',
-  `var layers = ${JSON.stringify(LAYERS)};
+const SCRIPTS: Record<string, string> = {
+  'satellite.js': `${MAP_SCRIPT}showMap(num(q.get('longitude'), -180, 180, 120.155), num(q.get('latitude'), -90, 90, 30.274), 15, '');`,
+  'weather-layer.js': `${MAP_SCRIPT}var layers = ${JSON.stringify(LAYERS)};
 var layer = Object.prototype.hasOwnProperty.call(layers, q.get('layer')) ? q.get('layer') : 'temp';
 document.body.setAttribute('data-layer', layer);
 document.getElementById('legend').textContent = '图层：' + layers[layer][1];
 showMap(num(q.get('lon'), -180, 180, 120.155), num(q.get('lat'), -90, 90, 30.274), num(q.get('level'), 1, 18, 8), layers[layer][0]);`,
+}
+
+// Leaflet sets inline styles; scripts only from this origin.
+const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:"
+
+function page(title: string, body: string, script: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><link rel="stylesheet" href="/__web/lib/leaflet.css"><link rel="stylesheet" href="/__web/lib/maps.css">
+</head><body>${body}<script src="/__web/lib/leaflet.js"></script><script src="/__web/lib/${script}"></script></body></html>`
+}
+
+const CSS = `html,body{margin:0;height:100%;font-family:sans-serif}#map{position:absolute;inset:0}#tint{position:absolute;inset:0;pointer-events:none;z-index:500}
+#top-bar{position:absolute;top:0;left:0;right:0;z-index:600;height:44px;line-height:44px;text-align:center;background:#1d6fd6;color:#fff;font-size:16px}
+#legend{position:absolute;left:10px;bottom:14px;z-index:600;background:rgba(255,255,255,.9);padding:4px 8px;border-radius:4px;font-size:12px}`
+
+const SATELLITE_PAGE = page('泊珂卫星地图', '<div id="map"></div><div id="tint"></div>', 'satellite.js')
+const WEATHER_PAGE = page(
+  '和风天气 - 天气图层',
+  '<div id="top-bar">和风天气 · 图层地图</div><div id="map"></div><div id="tint"></div><div id="legend"></div>',
+  'weather-layer.js',
 )
 
-defineMount('/__web/satellite/', (_req, res) => send(res, 200, 'text/html; charset=utf-8', SATELLITE_PAGE))
-defineMount('/__web/weather-layer/', (_req, res) => send(res, 200, 'text/html; charset=utf-8', WEATHER_PAGE))
+function sendPage(res: ServerResponse, html: string): void {
+  res.setHeader('content-security-policy', PAGE_POLICY)
+  send(res, 200, 'text/html; charset=utf-8', html)
+}
+
+defineMount('/__web/satellite/', (_req, res) => sendPage(res, SATELLITE_PAGE))
+defineMount('/__web/weather-layer/', (_req, res) => sendPage(res, WEATHER_PAGE))
 
 defineMount('/__web/lib/', (_req, res, url) => {
   const name = url.pathname.slice('/__web/lib/'.length)
+  if (Object.prototype.hasOwnProperty.call(SCRIPTS, name)) return send(res, 200, 'text/javascript; charset=utf-8', SCRIPTS[name])
+  if (name === 'maps.css') return send(res, 200, 'text/css; charset=utf-8', CSS)
   if (name !== 'leaflet.js' && name !== 'leaflet.css') return notFound(res)
   const body = leafletFile(name)
   if (!body) return notFound(res)
