@@ -89,6 +89,21 @@ describe('home-filter-view', () => {
     w.unmount()
   })
 
+  it('drops groups and items that are not records instead of breaking the sheet', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const bad = [null, 3, { title: '无键' }, { key: 'fishType', title: '鱼种', multiple: true, items: [item('鲫鱼'), null, 5, item('草鱼')] }]
+    const w = await mountSheet(bad as unknown as ConditionGroup[])
+    expect([...sheet().querySelectorAll('.home-filter__title')].map((e) => e.textContent)).toEqual(['鱼种'])
+    expect(chips('fishType').map((c) => c.textContent)).toEqual(['鲫鱼', '草鱼'])
+    chips('fishType')[1].click()
+    confirm()
+    await flushPromises()
+    expect(w.emitted('confirm')).toEqual([[{ fishType: ['草鱼'] }]])
+    expect(warn).toHaveBeenCalledWith('[utils/spot] dropped 5 condition group(s) or item(s) that are not records')
+    warn.mockRestore()
+    w.unmount()
+  })
+
   it('without conditions lists no groups and confirms an empty record', async () => {
     const w = await mountSheet(null)
     expect(sheet().querySelectorAll('.home-filter__group')).toHaveLength(0)
@@ -111,6 +126,8 @@ describe('spot badges', () => {
     [{ bossData: { id: '7001', recentYqCount: 0 } }, ['黑坑', '鱼情']],
     [{ bossData: { id: '7001', recentYqCount: null } }, ['黑坑', '鱼情']],
     [{ bossData: { id: '7001', recentYqCount: 3 }, amapRating: '4.5' }, ['黑坑', '刚放鱼', '评分：4.5']],
+    [{ amapRating: '' }, ['黑坑']],
+    [{ amapRating: '  ' }, ['黑坑']],
   ] as [Partial<FishData>, string[]][])('%j shows %j', (patch, expected) => {
     expect(kinds(patch)).toEqual(expected)
   })

@@ -230,6 +230,9 @@ describe('spots tab', () => {
   })
 
   it('the collected segment ignores search and conditions; shops never page', async () => {
+    type PoiOpts = { location: string; querykeywords: string; success(r: { poisData: unknown[] }): void; fail(): void }
+    const around: PoiOpts[] = []
+    app.globalData.amapPlugin = { getPoiAround: (o: PoiOpts) => around.push(o), getStaticmap: () => {} }
     await open()
     await locate()
     ctl.keywords = '鲫鱼'
@@ -242,9 +245,16 @@ describe('spots tab', () => {
     expect(bodies('data/myCollectPage')[2]).toEqual({ lng: 120.16, lat: 30.27, distance: 1000000, pageNumber: 1 })
 
     await w.find('[data-testid="home-segment-3"]').trigger('click')
+    expect(around.map((o) => [o.location, o.querykeywords])).toEqual([['120.16,30.27', '渔具店']])
+    around[0].success({ poisData: [{ id: 'B1', name: '渔翁渔具店', location: '120.15,30.27', distance: '560' }] })
+    await flushPromises()
+    expect(w.findAll('[data-testid="shop-cell"]')).toHaveLength(1)
     const before = post.mock.calls.length
     callHook(inst, 'reachBottom')
+    callHook(inst, 'reachBottom')
+    expect(around).toHaveLength(1)
     expect(post.mock.calls.length).toBe(before)
+    expect(w.findAll('[data-testid="shop-cell"]')).toHaveLength(1)
   })
 
   it.each([
@@ -330,6 +340,22 @@ describe('list cells', () => {
     await flushPromises()
     expect(c.find('img').attributes('src')).toBe('/map/c.png')
     expect([second.mapUrl, third.mapUrl]).toEqual([undefined, '/map/c.png'])
+  })
+
+  it('leaves the square empty when the static map does not load', async () => {
+    const c = mount(PositionCell, { props: { item: spot() } })
+    maps[0].success({ url: '/map/missing.png' })
+    await flushPromises()
+    await c.find('[data-testid="position-cell-map"]').trigger('error')
+    expect(c.find('[data-testid="position-cell-map"]').exists()).toBe(false)
+    expect(c.find('.app_list_cell__thumb').exists()).toBe(true)
+
+    const s = mount(ShopCell, { props: { item: shop() } })
+    maps[1].success({ url: '/map/missing.png' })
+    await flushPromises()
+    await s.find('[data-testid="shop-cell-cover"]').trigger('error')
+    expect(s.find('[data-testid="shop-cell-cover"]').exists()).toBe(false)
+    expect(s.find('[data-testid="shop-cell-map"]').exists()).toBe(false)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPager, pageCallbacks, withPage, type PageDone, type PagerOptions } from '@/utils/paging'
 
 // A list whose requests the test answers by hand, in any order.
@@ -124,11 +124,22 @@ describe('paging', () => {
   it('builds bodies and request callbacks', () => {
     expect(withPage({ lng: 1 }, undefined)).toEqual({ lng: 1 })
     expect(withPage({ lng: 1 }, 3)).toEqual({ lng: 1, pageNumber: 3 })
-    const got: (string[] | null)[] = []
-    const cb = pageCallbacks<string>((rows) => got.push(rows))
-    cb.success?.({ list: ['x'] })
+    const got: ({ id: string }[] | null)[] = []
+    const cb = pageCallbacks<{ id: string }>((rows) => got.push(rows))
+    cb.success?.({ list: [{ id: 'x' }] })
     cb.success?.(null)
     cb.fail?.('服务器开小差了', 500)
-    expect(got).toEqual([['x'], [], null])
+    expect(got).toEqual([[{ id: 'x' }], [], null])
+  })
+
+  it('drops rows that are not records, saying so on the console', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const got: unknown[] = []
+    const cb = pageCallbacks<{ id: string }>((rows) => got.push(rows))
+    cb.success?.({ list: [{ id: 'a' }, null, 7, 'b', [1], { id: 'c' }] as never })
+    cb.success?.({ list: [null] as never })
+    expect(got).toEqual([[{ id: 'a' }, { id: 'c' }], []])
+    expect(warn).toHaveBeenCalledWith('[utils/paging] dropped 4 row(s) that are not records')
+    warn.mockRestore()
   })
 })

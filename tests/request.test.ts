@@ -40,6 +40,8 @@ type Answer = { enc: unknown } | { json: unknown } | { text: string } | 'unreach
 
 let seen: Seen[] = []
 let answer: (s: Seen) => Answer = () => ({ enc: { status: 0, msg: '', data: null } })
+// Milliseconds before the server answers a request (the nth one sent, from 0).
+let delayOf: (n: number) => number = () => 0
 
 function startServer(): void {
   vi.stubGlobal(
@@ -48,6 +50,8 @@ function startServer(): void {
       const envelope = JSON.parse(serverDecrypt(String(init.body))) as Record<string, unknown>
       const s: Seen = { url, method: init.method, headers: { ...(init.headers as Record<string, string>) }, envelope, keys: Object.keys(envelope) }
       seen.push(s)
+      const wait = delayOf(seen.length - 1)
+      if (wait) await new Promise((r) => setTimeout(r, wait))
       const a = answer(s)
       if (a === 'unreachable') throw new TypeError('Failed to fetch')
       const body = 'enc' in a ? serverEncrypt(JSON.stringify(a.enc)) : 'json' in a ? JSON.stringify(a.json) : a.text
@@ -98,6 +102,7 @@ beforeEach(async () => {
   await reLaunch({ url: '/pages/home/home' })
   seen = []
   answer = () => ({ enc: { status: 0, msg: '', data: null } })
+  delayOf = () => 0
   startServer()
 })
 
@@ -240,6 +245,52 @@ describe('status reactions', () => {
     expect(routes()).toEqual(['pages/index/index'])
     expect(tops).toEqual(['pages/index/index'])
     expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('status 4 answers that arrive one after another relaunch the entry page once', async () => {
+    updateMe({ token: 'tok-1', userId: '1001' })
+    await navigateTo({ url: '/pages/position/position?id=12' })
+    const tops: string[] = []
+    onTopChange((t) => tops.push(t?.route ?? ''))
+    answer = () => ({ enc: { status: 4, msg: '登录已过期' } })
+    // Each answer lands well after the relaunch of the one before has finished.
+    const delays = [0, 40, 90, 150]
+    delayOf = (n) => delays[n] ?? 0
+    const logs = await Promise.all([call(postQuiteRequest), call(postQuiteRequest), call(postRequest), call(postQuiteRequest)])
+    await navigationIdle()
+    expect(tops).toEqual(['pages/index/index'])
+    expect(routes()).toEqual(['pages/index/index'])
+    // Every caller still hears of its failure.
+    expect(logs).toEqual(Array(4).fill([['fail', '登录已过期', 4], ['complete']]))
+  })
+
+  it('a late status 4 to a token that is no longer current leaves a new sign-in alone', async () => {
+    updateMe({ token: 'tok-old', userId: '1001' })
+    answer = (s) => (s.headers.Authorization === 'tok-old' ? { enc: { status: 4, msg: '登录已过期' } } : { enc: { status: 0, data: null } })
+    delayOf = (n) => (n === 0 ? 80 : 0)
+    const late = call(postQuiteRequest, 'data/getUnreadMessageCount')
+    // Signed in afresh while the old request is on its way.
+    updateMe({ token: 'tok-new', userId: '1001' })
+    await call(postQuiteRequest, 'data/userDetail')
+    expect(await late).toEqual([['fail', '登录已过期', 4], ['complete']])
+    await navigationIdle()
+    expect(me()).toEqual({ token: 'tok-new', userId: '1001' })
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('a status 4 to the current token still signs out after an earlier sign-out', async () => {
+    updateMe({ token: 'tok-1', userId: '1001' })
+    answer = () => ({ enc: { status: 4, msg: '登录已过期' } })
+    await call(postQuiteRequest)
+    await navigationIdle()
+    expect(routes()).toEqual(['pages/index/index'])
+    // Signed in again, then signed out by the server again.
+    updateMe({ token: 'tok-2', userId: '1001' })
+    await reLaunch({ url: '/pages/home/home' })
+    await call(postQuiteRequest)
+    await navigationIdle()
+    expect(me()).toBeNull()
+    expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('status 100 opens the coin packages page unless it is on top already', async () => {

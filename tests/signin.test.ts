@@ -70,7 +70,7 @@ describe('phone page', () => {
     await input.setValue('138-0013-80009')
     expect((input.element as HTMLInputElement).value).toBe('13800138000')
     await wrapper.get('[data-testid="login-submit"]').trigger('click')
-    expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/sms_input/sms_input?mobile=8613800138000' })
+    expect(kit.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/sms_input/sms_input?mobile=8613800138000' }))
   })
 })
 

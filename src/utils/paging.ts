@@ -4,6 +4,7 @@
 // dropped, so a slow answer never lands in the list of a newer query.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { PageResult, RequestCallbacks } from '../types'
+import { isRecord } from './util'
 
 /** The rows of a page, or null when the request failed. */
 export type PageDone<T> = (rows: T[] | null) => void
@@ -128,10 +129,22 @@ export function withPage<B extends Record<string, unknown>>(body: B, page: numbe
   return page === undefined ? body : { ...body, pageNumber: page }
 }
 
-/** Request callbacks that hand a `PageResult`'s list (or null on failure) to `done`. */
-export function pageCallbacks<T>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
+/**
+ * Request callbacks that hand a `PageResult`'s list (or null on failure) to
+ * `done`. Rows that are not records (a null, a number) are dropped here, the
+ * one edge every list passes, so one bad row never breaks a whole list.
+ */
+export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
   return {
-    success: (data) => done(Array.isArray(data?.list) ? data.list : []),
+    success: (data) => done(recordRows<T>(data?.list)),
     fail: () => done(null),
   }
+}
+
+/** The records of a list from the server; anything else is dropped, with a console line. */
+export function recordRows<T extends object>(list: unknown): T[] {
+  if (!Array.isArray(list)) return []
+  const rows = list.filter(isRecord)
+  if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)
+  return rows as unknown as T[]
 }

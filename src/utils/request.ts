@@ -61,13 +61,24 @@ export function readEnvelope(body: unknown): ResponseEnvelope | null {
   }
 }
 
-// Several quiet requests may answer status 4 at once: sign out and relaunch once.
-let signingOut = false
-function signOut(): void {
+// Each request remembers the session it was sent in: the token it carried and
+// the sign-outs so far. A status 4 signs out only while that session is still
+// the current one, so answers that trickle in one after another relaunch the
+// entry page once, and a late answer to an old token never undoes a new sign-in.
+let signOuts = 0
+interface SentIn {
+  token: string
+  signOuts: number
+}
+function currentSession(): SentIn {
+  return { token: me()?.token ?? '', signOuts }
+}
+function signOut(sent: SentIn): void {
+  const now = currentSession()
+  if (sent.token !== now.token || sent.signOuts !== now.signOuts) return
+  signOuts++
   updateMe()
-  if (signingOut) return
-  signingOut = true
-  void reLaunch({ url: ENTRY_PAGE }).finally(() => (signingOut = false))
+  void reLaunch({ url: ENTRY_PAGE })
 }
 
 // Likewise several 100s that arrive together open one coin packages page.
@@ -125,6 +136,7 @@ export function request(
     finish(() => callbacks.fail?.())
   }
 
+  const session = currentSession()
   let url: string
   let body: string
   try {
@@ -150,7 +162,7 @@ export function request(
         return
       }
       const status = envelope.status
-      if (status === 4) signOut()
+      if (status === 4) signOut(session)
       else if (status === 100) openCoins()
       else if (status === 102) askForAddress()
       else if (showToastOnError) errorToast(envelope.msg || NETWORK_ERROR)

@@ -4,6 +4,7 @@ import type { GeoPoint, MediaItem } from '../types'
 import { ref, watch, type Ref } from 'vue'
 import { openExternal, hasApp, type AMapWX } from '../kit'
 import { globalData } from '../app'
+import { isRecord } from './util'
 
 export interface BossData {
   /** The userId of the owner's proxy account. */
@@ -95,6 +96,29 @@ export interface SpotListQuery {
   [condition: string]: unknown
 }
 
+/**
+ * The groups of a "data/getConditions" answer. A group without a key, or a
+ * group or item that is not a record, is dropped with a console line: one bad
+ * entry must not break the chips or the filter sheet.
+ */
+export function readConditionGroups(data: unknown): ConditionGroup[] {
+  const list = isRecord(data) && Array.isArray(data.list) ? (data.list as unknown[]) : []
+  let dropped = 0
+  const groups: ConditionGroup[] = []
+  for (const g of list) {
+    if (!isRecord(g) || typeof g.key !== 'string') {
+      dropped++
+      continue
+    }
+    const raw = Array.isArray(g.items) ? (g.items as unknown[]) : []
+    const items = raw.filter(isRecord) as unknown as ConditionItem[]
+    dropped += raw.length - items.length
+    groups.push({ ...(g as unknown as ConditionGroup), items })
+  }
+  if (dropped) console.warn(`[utils/spot] dropped ${dropped} condition group(s) or item(s) that are not records`)
+  return groups
+}
+
 /** Groups the filter sheet never offers. */
 export const HIDDEN_GROUPS = ['belong', 'distance']
 
@@ -157,7 +181,9 @@ export function spotBadges(item: FishData): SpotBadge[] {
     if (typeof n === 'number' && n > 0) out.push({ kind: 'fresh', text: '刚放鱼' })
     else out.push({ kind: 'fish', text: '鱼情' })
   }
-  if (item.amapRating !== null && item.amapRating !== undefined) out.push({ kind: 'rating', text: `评分：${item.amapRating}` })
+  // An empty rating is no rating: "评分：" alone says nothing.
+  const rating = item.amapRating === null || item.amapRating === undefined ? '' : String(item.amapRating).trim()
+  if (rating) out.push({ kind: 'rating', text: `评分：${rating}` })
   return out
 }
 

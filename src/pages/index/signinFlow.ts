@@ -4,7 +4,7 @@ import { reLaunch, showToast } from '@/kit'
 import { updateMe, deviceData } from '@/utils/user'
 import * as analytics from '@/utils/analytics'
 import { pad, isRecord } from '@/utils/util'
-import type { DeviceData, DeviceReport, UserDetailVO } from '@/types'
+import type { DeviceData, DeviceReport, RequestCallbacks, UserDetailVO } from '@/types'
 
 export const HOME_PAGE = '/pages/home/home'
 export const LOGIN_PAGE = '/pages/login/login'
@@ -137,4 +137,43 @@ export function completeSignIn(data: unknown, method?: 'mobile' | 'weixin' | 'ap
   void reLaunch({ url: HOME_PAGE })
   if (method) analytics.onLogin(record.userId, record.register, method)
   return true
+}
+
+/**
+ * One attempt at a time: a second tap while an attempt runs is dropped, so
+ * two quick taps never send two requests or open two pages.
+ */
+export interface InFlight {
+  /** False when an attempt is already running; otherwise takes the lock. */
+  begin(): boolean
+  /** The attempt ended without signing in: the next tap may try again. */
+  end(): void
+}
+
+export function inFlight(): InFlight {
+  let busy = false
+  return {
+    begin() {
+      if (busy) return false
+      busy = true
+      return true
+    },
+    end() {
+      busy = false
+    },
+  }
+}
+
+/**
+ * Callbacks of a sign-in request under a lock: a successful sign-in keeps it
+ * (the relaunch is on its way), anything else frees it.
+ */
+export function signInCallbacks(lock: InFlight, method?: 'mobile' | 'weixin' | 'apple'): RequestCallbacks {
+  let signedIn = false
+  return {
+    success: (data: unknown) => (signedIn = completeSignIn(data, method)),
+    complete: () => {
+      if (!signedIn) lock.end()
+    },
+  }
 }
