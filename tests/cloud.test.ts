@@ -1,5 +1,5 @@
 // The cloud client against the sandbox's cloud service on a real HTTP server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mounts } from '../sandbox/registry'
@@ -102,5 +102,61 @@ describe('file storage', () => {
   it('refuses to download from an address that is not http(s), and reports a missing file', async () => {
     await expect(downloadFile({ fileID: 'javascript:alert(1)' })).rejects.toThrow(/bad file address/)
     await expect(downloadFile({ fileID: `${origin}/__cloud/file/font/AlimamaShuHeiTi.ttf` })).rejects.toMatchObject({ status: 404 })
+  })
+})
+
+describe('time-outs', () => {
+  // A service that takes the request and never answers.
+  function hangingFetch() {
+    return vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['a cloud function', () => callFunction({ name: 'univerify', data: {} })],
+    ['a download', () => downloadFile({ fileID: `${origin}/__cloud/file/a.jpg` })],
+  ])('%s gives up after 60 s', async (_n, run) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', hangingFetch())
+    const settled = vi.fn()
+    const p = run().then(settled, (e: unknown) => {
+      settled(e)
+      throw e
+    })
+    p.catch(() => {})
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(p).rejects.toThrow(/timed out/)
+  })
+
+  it('an upload gives up after 60 s', async () => {
+    vi.useFakeTimers()
+    // The transport as a browser runs it: silent until its time-out passes.
+    class HangingXhr {
+      timeout = 0
+      upload = {}
+      ontimeout: (() => void) | null = null
+      open() {}
+      setRequestHeader() {}
+      send() {
+        if (this.timeout > 0) setTimeout(() => this.ontimeout?.(), this.timeout)
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', HangingXhr)
+    const settled = vi.fn()
+    const p = uploadFile({ cloudPath: 'slow.jpg', file: new Blob(['x']) })
+    p.then(settled, settled)
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(p).rejects.toThrow(/timed out/)
   })
 })

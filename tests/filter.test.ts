@@ -5,7 +5,7 @@ vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.f
 
 import { postRequest } from '@/utils/request'
 import HomeFilterView from '@/components/home-filter-view/home-filter-view.vue'
-import { buildFilterRecord, spotBadges, toggleCondition, type ConditionGroup, type FishData } from '@/utils/spot'
+import { buildFilterRecord, dialNumber, spotBadges, toggleCondition, type ConditionGroup, type FishData } from '@/utils/spot'
 import type { RequestCallbacks } from '@/types'
 
 const post = vi.mocked(postRequest)
@@ -130,5 +130,25 @@ describe('spot badges', () => {
     [{ amapRating: '  ' }, ['黑坑']],
   ] as [Partial<FishData>, string[]][])('%j shows %j', (patch, expected) => {
     expect(kinds(patch)).toEqual(expected)
+  })
+})
+
+describe('dial numbers', () => {
+  it.each([
+    ['0571-58473898', '0571-58473898'],
+    ['13857112345', '13857112345'],
+    ['+86 138 5711 2345', '+8613857112345'],
+    ['0571-88231456转808', '0571-88231456'],
+    ['0571-88231456 分机 12', '0571-88231456'],
+    ['0571-88231456 ext. 808', '0571-88231456'],
+    ['0571-88231456 EXT 808', '0571-88231456'],
+    ['0571-88231456#808', '0571-88231456'],
+    ['０５７１－８８２３１４５６', '0571-88231456'],
+    ['１３８５７１１２３４５＃２', '13857112345'],
+    ['（0571）88231456', '057188231456'],
+    ['电话：0571 8823 1456', '057188231456'],
+    ['暂无', ''],
+  ])('%s dials %j', (text, number) => {
+    expect(dialNumber(text)).toBe(number)
   })
 })

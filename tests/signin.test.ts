@@ -17,7 +17,7 @@ import {
   clampDate,
   completeSignIn,
   countdownText,
-  finishedCode,
+  enteredCode,
   isValidPhone,
   latestBirthday,
   oneKeyMobile,
@@ -86,11 +86,15 @@ describe('SMS page', () => {
 
   it.each([
     ['123456', '123456'],
-    ['1234', ''],
+    ['1234', '1234'],
+    ['1', '1'],
     ['', ''],
     ['12a3456', '123456'],
+    [' 12 34 ', '1234'],
+    ['12345678', '12345678'],
+    ['1234567890', '12345678'],
   ])('input "%s" gives the code "%s"', (input, code) => {
-    expect(finishedCode(input)).toBe(code)
+    expect(enteredCode(input)).toBe(code)
   })
 
   it('counts down only after the code was sent, past zero, and stops when unloaded', async () => {
@@ -125,15 +129,34 @@ describe('SMS page', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('asks for a full code, then signs in with the device record and stores the answer', async () => {
+  it('sends a code of any length the server may use, more boxes for a longer one, one sign-in at a time', async () => {
+    const { wrapper } = mountPage(SmsPage, { mobile: '8613800138000' })
+    const code = wrapper.get('[data-testid="sms-code"]')
+    await code.setValue('')
+    await wrapper.get('[data-testid="sms-submit"]').trigger('click')
+    expect(kit.showToast).toHaveBeenCalledExactlyOnceWith({ title: '请正确输入验证码', icon: 'none' })
+    expect(lastPost('user/login')).toBeUndefined()
+    expect(wrapper.findAll('.sms-page__box')).toHaveLength(6)
+
+    await code.setValue('4821')
+    await wrapper.get('[data-testid="sms-submit"]').trigger('click')
+    await wrapper.get('[data-testid="sms-submit"]').trigger('click')
+    const sent = api.postRequest.mock.calls.filter((c) => c[0] === 'user/login')
+    expect(sent.map((c) => (c[1] as { code: string }).code)).toEqual(['4821'])
+    // A refusal frees the button for another try.
+    ;(sent[0][2] as RequestCallbacks).fail?.('验证码错误', 1)
+    await code.setValue('48213377')
+    expect(wrapper.findAll('.sms-page__box')).toHaveLength(8)
+    await wrapper.get('[data-testid="sms-submit"]').trigger('click')
+    expect(lastPost('user/login')!.body.code).toBe('48213377')
+  })
+
+  it('asks for a code, then signs in with the device record and stores the answer', async () => {
     updateSim({ platform: 'ANDROID', model: 'HUAWEI Mate 60' })
     const { wrapper } = mountPage(SmsPage, { mobile: '8613800138000' })
     const code = wrapper.get('[data-testid="sms-code"]')
-    for (const partial of ['', '1234']) {
-      await code.setValue(partial)
-      await wrapper.get('[data-testid="sms-submit"]').trigger('click')
-    }
-    expect(kit.showToast).toHaveBeenCalledTimes(2)
+    await code.setValue('')
+    await wrapper.get('[data-testid="sms-submit"]').trigger('click')
     expect(kit.showToast).toHaveBeenCalledWith({ title: '请正确输入验证码', icon: 'none' })
     expect(lastPost('user/login')).toBeUndefined()
 

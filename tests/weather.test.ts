@@ -192,6 +192,24 @@ describe('weather header in position mode', () => {
     expect(w.get('[data-testid=weather-temp]').text()).toBe('12°C')
   })
 
+  it('clears the weather when the place changes, so a failed load never leaves the old place\'s', async () => {
+    const calls = captureQuiet()
+    const w = mount(AppWeatherView, { props: { mode: 'position', position: { address: '西湖', longitude: 120.1, latitude: 30.2 } } })
+    answer(calls[0], nowAnswer('8'))
+    await flushPromises()
+    expect(w.get('[data-testid=weather-temp]').text()).toBe('8°C')
+
+    await w.setProps({ position: { address: '千岛湖', longitude: 119.04, latitude: 29.6 } })
+    expect(w.text()).toContain('位置：千岛湖')
+    expect(w.find('[data-testid=weather-pending]').text()).toBe('天气查询中')
+    expect(w.find('[data-testid=weather-ai]').exists()).toBe(false)
+    calls[1].cb.fail?.('网络错误', 1)
+    calls[1].cb.complete?.()
+    await flushPromises()
+    expect(w.find('[data-testid=weather-temp]').exists()).toBe(false)
+    expect(w.find('[data-testid=weather-pending]').exists()).toBe(true)
+  })
+
   it('keeps the shown weather when a later load fails or does not parse', async () => {
     const calls = captureQuiet()
     const w = mount(AppWeatherView, { props: { mode: 'position', position: { address: '西湖', longitude: 120.1, latitude: 30.2 } } })

@@ -230,10 +230,21 @@ export function rememberMapUrl(item: FishData, url: string): void {
   item.mapUrl = url
 }
 
+/**
+ * What to dial for a phone text: full-width digits and signs made plain, an
+ * extension (after 转, 分机, ext or #) cut off rather than run into the
+ * number, and only dial characters kept.
+ */
+export function dialNumber(text: string): string {
+  const plain = text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+  const main = plain.split(/转|分机|ext|#/i)[0]
+  return main.replace(/[^\d+\-*,]/g, '')
+}
+
 /** Dials a number with the system's phone app. */
 export function makePhoneCall(number: string): boolean {
-  const n = number.replace(/[^\d+\-*#,]/g, '')
-  if (!n) return false
+  const n = dialNumber(number)
+  if (!/\d/.test(n)) return false
   return openExternal(`tel:${n}`)
 }
 

@@ -37,18 +37,33 @@ async function errorOf(res: Response): Promise<CloudError> {
   return new CloudError(msg, res.status)
 }
 
-/** Calls a cloud function; rejects on any failure (transport, status, no result). */
+/**
+ * A fetch that gives up after the network time-out, also while the body is
+ * still arriving, so a hung service ends in the caller's failure path.
+ */
+async function timedFetch<T>(url: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), config.requestTimeout)
+  try {
+    return await read(await fetch(url, { ...init, signal: ctl.signal }))
+  } catch (e) {
+    if (ctl.signal.aborted) throw new CloudError('cloud timed out')
+    throw e
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Calls a cloud function; rejects on any failure (transport, status, no result, time-out). */
 export async function callFunction<T = any>(opts: CallFunctionOptions): Promise<CallFunctionResult<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
   if (!/^[\w-]+$/.test(opts.name ?? '')) throw new CloudError('bad function name')
-  const res = await fetch(`${base()}/function/${opts.name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(opts.data ?? {}),
+  const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(opts.data ?? {}) }
+  return timedFetch(`${base()}/function/${opts.name}`, init, async (res) => {
+    if (!res.ok) throw await errorOf(res)
+    const body = (await res.json()) as { result?: T }
+    if (!body || !('result' in body)) throw new CloudError('cloud function gave no result', res.status)
+    return { result: body.result as T }
   })
-  if (!res.ok) throw await errorOf(res)
-  const body = (await res.json()) as { result?: T }
-  if (!body || !('result' in body)) throw new CloudError('cloud function gave no result', res.status)
-  return { result: body.result as T }
 }
 
 /**
@@ -82,7 +97,7 @@ export function uploadFile(opts: UploadFileOptions): Promise<{ fileID: string }>
     const xhr = new XMLHttpRequest()
     xhr.open('POST', `${base()}/upload?cloudPath=${encodeURIComponent(opts.cloudPath)}`)
     xhr.setRequestHeader('content-type', opts.file.type || 'application/octet-stream')
-    xhr.timeout = config.requestTimeout * 5
+    xhr.timeout = config.requestTimeout
     if (opts.onProgress) {
       const report = opts.onProgress
       xhr.upload.onprogress = (e) => {
@@ -121,8 +136,9 @@ export async function downloadFile(opts: DownloadFileOptions): Promise<Blob> {
     throw new CloudError('bad file address')
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new CloudError('bad file address')
-  const res = await fetch(u.href)
-  if (!res.ok) throw await errorOf(res)
-  return res.blob()
+  return timedFetch(u.href, {}, async (res) => {
+    if (!res.ok) throw await errorOf(res)
+    return res.blob()
+  })
 }
 

@@ -10,7 +10,10 @@ export const HOME_PAGE = '/pages/home/home'
 export const LOGIN_PAGE = '/pages/login/login'
 export const SMS_PAGE = '/pages/sms_input/sms_input'
 export const AGREEMENT_TOAST = '请先阅读并同意\n《用户服务协议》和《隐私政策》'
-export const SMS_CODE_LENGTH = 6
+/** Boxes the code page shows; the server decides the code's length. */
+export const SMS_CODE_BOXES = 6
+/** The longest code the page takes. */
+export const SMS_CODE_MAX = 8
 export const COUNTDOWN_SECONDS = 60
 
 /** The phone page takes exactly 11 digits. */
@@ -28,10 +31,12 @@ export function countdownText(seconds: number): string | null {
   return seconds > 0 ? `[${seconds}]s` : null
 }
 
-/** The code the input box gives: only a fully entered code counts. */
-export function finishedCode(input: string, length = SMS_CODE_LENGTH): string {
-  const digits = input.replace(/\D/g, '').slice(0, length)
-  return digits.length === length ? digits : ''
+/**
+ * The code the input box gives: its digits, at most SMS_CODE_MAX. The server
+ * decides how long a code is, so any code that is not empty counts.
+ */
+export function enteredCode(input: string): string {
+  return input.replace(/\D/g, '').slice(0, SMS_CODE_MAX)
 }
 
 /** "+86" in front of a one-key number unless it already has it. */
@@ -169,11 +174,10 @@ export function inFlight(): InFlight {
  * (the relaunch is on its way), anything else frees it.
  */
 export function signInCallbacks(lock: InFlight, method?: 'mobile' | 'weixin' | 'apple'): RequestCallbacks {
-  let signedIn = false
   return {
-    success: (data: unknown) => (signedIn = completeSignIn(data, method)),
-    complete: () => {
-      if (!signedIn) lock.end()
+    success: (data: unknown) => {
+      if (!completeSignIn(data, method)) lock.end()
     },
+    fail: () => lock.end(),
   }
 }
