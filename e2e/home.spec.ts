@@ -135,3 +135,38 @@ test('a search reloads the nearby spots with its keywords; shops open in the map
   const url2 = await popupUrl(() => page.getByText('地图导航', { exact: true }).click())
   expect(url2.searchParams.get('name')).toBe(await phoneShop.locator('.shop-cell__name').textContent())
 })
+
+test('rows and condition items that are not records are dropped; the tab still lists the rest', async ({ page, sandbox }) => {
+  const spot = { id: 'r1', title: '良渚水库', belong: '野钓', charge: '免费', address: '杭州市余杭区', desc: '水面开阔', distance: 3.2, location: { type: 'Point', coordinates: [120.03, 30.38] } }
+  await sandbox.override({ path: 'data/page', data: { list: [null, 7, spot, 'x'] } })
+  await sandbox.override({
+    path: 'data/getConditions',
+    data: { list: [null, { key: 'belong', title: '类型', multiple: false, items: [null, { name: '野钓', value: '野钓', select: false }, 3] }] },
+  })
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('position-cell-title')).toHaveText(['良渚水库'])
+  await expect(home.getByTestId('home-chip')).toHaveText(['全部', '野钓'])
+  // The filter sheet reads the same answer and still opens.
+  await home.getByTestId('home-filter').click()
+  await expect(page.getByTestId('filter-confirm')).toBeVisible()
+})
+
+test('the system back closes the open filter sheet and leaves the tab as it was', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('position-cell')).toHaveCount(10)
+  await home.getByTestId('home-filter').click()
+  await expect(page.getByTestId('filter-confirm')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByTestId('filter-confirm')).toBeHidden()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await expect(home.getByTestId('position-cell')).toHaveCount(10)
+  // Opened again, the next back closes it again.
+  await home.getByTestId('home-filter').click()
+  await expect(page.getByTestId('filter-confirm')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByTestId('filter-confirm')).toBeHidden()
+})

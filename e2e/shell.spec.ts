@@ -128,3 +128,72 @@ test('the system back action closes an open sheet or dialog first, then the page
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/about/about')
   expect(await kit<unknown[]>(page, 'pages')).toHaveLength(1)
 })
+
+test('status 4 answers that trickle in relaunch the entry page once', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  await topPage(page).getByTestId('titlebar-button-0').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/message')
+  // Every entry page the shell mounts, by its instance id.
+  await page.evaluate(() => {
+    const w = window as unknown as { entryPages: string[] }
+    w.entryPages = []
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.kit-page[data-route="pages/index/index"]')) w.entryPages.push(n.dataset.pageId ?? '')
+    }).observe(document.querySelector('.kit-shell')!, { childList: true })
+  })
+  await sandbox.override({ path: 'data/getUnreadMessageCount', status: 4, msg: '登录已过期' })
+  // The answers arrive 150 ms apart, each after the relaunch of the one before.
+  let answered = 0
+  await page.route('**/api/2/data/getUnreadMessageCount', async (route) => {
+    const i = answered++
+    const res = await route.fetch()
+    await new Promise((r) => setTimeout(r, i * 150))
+    await route.fulfill({ response: res })
+  })
+  await page.evaluate(() => {
+    const app = (window as unknown as { __kit: { app: () => { updateUnreadCount(): void } } }).__kit.app()
+    app.updateUnreadCount()
+    app.updateUnreadCount()
+    app.updateUnreadCount()
+  })
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect.poll(() => answered).toBe(3)
+  // Past the last answer: wait for the stack to settle, then count.
+  await page.waitForFunction(() => document.querySelectorAll('.kit-page').length === 1)
+  await kit(page, 'idle')
+  expect(await page.evaluate(() => (window as unknown as { entryPages: string[] }).entryPages)).toHaveLength(1)
+  expect(await kit<unknown[]>(page, 'pages')).toEqual([{ route: 'pages/index/index', query: {} }])
+})
+
+test('back on a root page stays in the app', async ({ page, sandbox }) => {
+  await page.goto('about:blank')
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  const id = await topPage(page).getAttribute('data-page-id')
+  for (let i = 0; i < 3; i++) {
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  }
+  expect(await topPage(page).getAttribute('data-page-id')).toBe(id)
+  expect(page.url()).toMatch(/#\/pages\/home\/home$/)
+  // Still a working app: a pushed page closes with back, and the tab stays.
+  await topPage(page).getByTestId('titlebar-button-0').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/message')
+  await page.goBack()
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  expect(await topPage(page).getAttribute('data-page-id')).toBe(id)
+
+  // The entry page of a signed-out start is a root page too.
+  await page.evaluate(() => localStorage.clear())
+  await openApp(page, '', 'outcomes.univerifyPreLogin=fail')
+  await expect(topPage(page).getByTestId('entry-login')).toBeVisible()
+  await page.goBack()
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(topPage(page).getByTestId('entry-login')).toBeVisible()
+})

@@ -75,3 +75,36 @@ test('the web page frames an https link from the app data', async ({ page, sandb
   await page.goBack()
   await expect(topPage(page).getByTestId('web-frame')).toHaveAttribute('src', link)
 })
+
+test('back in the web page steps through the frame\'s own pages first, then closes it', async ({ page, sandbox }) => {
+  await page.route('https://m.diaoyu-news.example/**', (route) => {
+    const n = Number(route.request().url().split('/').pop())
+    return route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>第${n}页</h1><a href="/article/${n + 1}">下一页</a>` })
+  })
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  await push(page, '/pages/about/about')
+  await page.evaluate(() => {
+    const k = (window as unknown as { __kit: { app(): { globalData: Record<string, unknown> } } }).__kit
+    k.app().globalData.webLink = 'https://m.diaoyu-news.example/article/1'
+  })
+  await push(page, '/pages/web/web')
+  const heading = page.frameLocator('[data-testid="web-frame"]').locator('h1')
+  await expect(heading).toHaveText('第1页')
+  for (const n of [2, 3]) {
+    await page.frameLocator('[data-testid="web-frame"]').getByText('下一页').click()
+    await expect(heading).toHaveText(`第${n}页`)
+  }
+
+  // The system back (the browser's back) and the title bar's arrow alike.
+  await page.evaluate(() => history.back())
+  await expect(heading).toHaveText('第2页')
+  await topPage(page).getByLabel('返回').click()
+  await expect(heading).toHaveText('第1页')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/web/web')
+  await topPage(page).getByLabel('返回').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/about/about')
+  // No page of the frame is left behind to swallow the next back.
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+})

@@ -6,7 +6,7 @@ import { initSim } from './adapters/sim'
 import { registerPages, findPage, entryRoute, type PageEntry, type TabBarConfig } from './registry'
 import { reLaunch, navigateBack, onTopChange, topAddress, navigationIdle } from './navigator'
 import { launchApp, setForeground } from './app'
-import { runSystemBackInterceptor } from './systemBack'
+import { runSystemBackInterceptor, setBrowserBack } from './systemBack'
 import AppShell from './shell/AppShell.vue'
 
 export interface BootOptions {
@@ -55,6 +55,7 @@ export async function bootKit(opts: BootOptions): Promise<void> {
     history.pushState({ kit: 'guard' }, '', addressUrl())
     if (!runSystemBackInterceptor()) void navigateBack()
   })
+  setBrowserBack(() => history.back())
   document.addEventListener('visibilitychange', () => setForeground(document.visibilityState === 'visible'))
   onTopChange(writeAddress)
   if (opts.deepLinks) {

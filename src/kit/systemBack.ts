@@ -20,3 +20,23 @@ export function runSystemBackInterceptor(): boolean {
   h()
   return true
 }
+
+// Set at boot when the kit owns the browser's history (its guard entry).
+let browserBack: (() => void) | null = null
+
+export function setBrowserBack(fn: (() => void) | null): void {
+  browserBack = fn
+}
+
+/**
+ * The title bar's back arrow: through the browser's own back when the kit
+ * owns the history, so that it matches the system back exactly. A framed web
+ * page's own history then steps back first, and closing the page leaves no
+ * entry of the frame behind (which would swallow a later back). False when
+ * the caller should go back itself.
+ */
+export function backThroughBrowser(): boolean {
+  if (!browserBack) return false
+  browserBack()
+  return true
+}
