@@ -23,15 +23,17 @@ test('a stored user reaches the home tab after the brand screen', async ({ page,
 
 test('tabs keep their state; the middle button never changes the tab', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)
-  await openApp(page, 'pages/club/club')
-  await topPage(page).getByTestId('tab-note').locator('input').fill('千岛湖周末')
+  await openApp(page, 'pages/home/home')
+  const id = await topPage(page).getAttribute('data-page-id')
+  await topPage(page).getByTestId('search-input').fill('千岛湖周末')
   await page.getByTestId('tab-pages/me/me').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
   await page.getByTestId('tabbar-mid').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
-  await page.getByTestId('tab-pages/club/club').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/club/club')
-  await expect(topPage(page).getByTestId('tab-note').locator('input')).toHaveValue('千岛湖周末')
+  await page.getByTestId('tab-pages/home/home').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  expect(await topPage(page).getAttribute('data-page-id')).toBe(id)
+  await expect(topPage(page).getByTestId('search-input')).toHaveValue('千岛湖周末')
 })
 
 test('the tab badge sums the unread notices and the messaging count while the tab is alone', async ({ page, sandbox }) => {
@@ -196,4 +198,22 @@ test('back on a root page stays in the app', async ({ page, sandbox }) => {
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(topPage(page).getByTestId('entry-login')).toBeVisible()
+})
+
+test('a start asks for nothing that is not there; the share card picture is served by its address', async ({ page, sandbox, request }) => {
+  const missing: string[] = []
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
+  })
+  page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`))
+  await signInAs(page, sandbox)
+  await openApp(page)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 8000 })
+  await kit(page, 'navigateTo', '/pages/weather-guide/weather-guide')
+  await expect(topPage(page).getByTestId('guide-section').first()).toBeVisible()
+  expect(missing).toEqual([])
+
+  const logo = await request.get('/static/images/logo_img.png')
+  expect(logo.status()).toBe(200)
+  expect(logo.headers()['content-type']).toBe('image/png')
 })

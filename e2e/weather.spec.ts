@@ -160,6 +160,8 @@ test.describe('weather page', () => {
     // The label inside its brackets, hour by hour: 38 °C falling to 27 °C overnight.
     const tempLabels = (await hours.getByTestId('hour-temp-desc').allTextContents()).map((t) => t.replace(/[()（）]/g, ''))
     expect(tempLabels).toEqual([...Array(6).fill('很热'), ...Array(18).fill('热')])
+    // Full-width brackets on both sides.
+    await expect(hours.first().getByTestId('hour-temp-desc')).toHaveText('（很热）')
 
     const days = p.getByTestId('weather-day')
     await expect(days).toHaveCount(7)

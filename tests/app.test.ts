@@ -4,7 +4,10 @@ vi.mock('@/utils/request', () => ({ postQuiteRequest: vi.fn() }))
 
 import { postQuiteRequest } from '@/utils/request'
 import { badgeLog, defineApp, emit, on, resetApp, resetEvents, resetSim, setForeground, tapMidButton, updateSim } from '@/kit'
-import { resetNavigator } from '@/kit/navigator'
+import { newPageInstance, resetNavigator } from '@/kit/navigator'
+import { pageShareCard } from '@/kit/adapters/share'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { AMapWX } from '@/kit/adapters/amap'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
@@ -102,6 +105,18 @@ describe('launch', () => {
     callbacks('ad/active').success?.(null)
     await vi.advanceTimersByTimeAsync(60000)
     expect(calls('ad/active')).toHaveLength(7)
+  })
+})
+
+describe('default share card', () => {
+  it('points at a picture the build serves by address, not at inlined data', () => {
+    launch()
+    const page = newPageInstance({ route: 'pages/points-rank/points-rank', title: '金币排行榜' }, {})
+    const card = pageShareCard(page)
+    expect(card).toEqual({ title: '泊珂钓鱼，智能推荐钓点，带你找到爆护好去处', path: '/pages/index/index', imageUrl: '/static/images/logo_img.png' })
+    // Files under public/ are served at their path as they are.
+    const served = readFileSync(resolve(process.cwd(), 'public/static/images/logo_img.png'))
+    expect([...served.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG')
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import AppShell from '@/kit/shell/AppShell.vue'
@@ -193,6 +193,16 @@ describe('pull-down refresh', () => {
     expect(wrapper.find('.kit-page[data-top="true"] .van-pull-refresh').exists()).toBe(true)
     stopPullDownRefresh()
     expect(getCurrentPages()[2].refreshing.value).toBe(false)
+  })
+
+  it('shows the indicator as a plain #333333 circle, without texts', async () => {
+    await start('list')
+    const head = () => wrapper.find('.kit-page[data-top="true"] .van-pull-refresh__head')
+    startPullDownRefresh()
+    await nextTick()
+    expect(head().text()).toBe('')
+    expect(head().find('.van-loading--circular .van-loading__spinner').attributes('style')).toContain('color: #333333')
+    stopPullDownRefresh()
   })
 
   it('never leaves the indicator spinning on a page without a refresh handler', async () => {

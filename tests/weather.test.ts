@@ -16,6 +16,8 @@ import { showModal, hideLoading, showLoading } from '@/kit/feedback'
 import { comfortLabels, labelHours, fishingWindows, formatPressureDiff, readWeatherAnswer, weatherQuestion, GREEN, RED, type WeatherHour } from '@/utils/weather'
 import { questionConfirm } from '@/utils/aiMessage'
 import AppWeatherView from '@/components/app-weather-view/app-weather-view.vue'
+import WeatherGuide from '@/pages/weather-guide/weather-guide.vue'
+import { PAGE_KEY } from '@/kit'
 import type { RequestCallbacks } from '@/types'
 
 const quiet = vi.mocked(postQuiteRequest)
@@ -60,6 +62,17 @@ describe('comfort labels', () => {
   ])('wind scale %j: %s', (windScale, windDesc, windStyle) => {
     const l = comfortLabels({ temp: 10, humidity: 50, windScale })
     expect([l.windDesc, l.windStyle]).toEqual([windDesc, windStyle])
+  })
+
+  it('the weather guide names the same wind bands as the header', () => {
+    const guide = mount(WeatherGuide, { global: { provide: { [PAGE_KEY as symbol]: { hooks: new Map(), query: {} } } } })
+    const wind = guide.findAll('[data-testid="guide-section"]').find((s) => s.find('h2').text() === '风向与风力')!
+    const advice = wind.findAll('p').map((p) => p.text()).find((t) => t.startsWith('风力'))
+    expect(advice).toMatch(/^风力在一二级时最适合作钓；三到五级只算一般，.*；六级以上/)
+    const verdict = (scale: number) => comfortLabels({ temp: 20, humidity: 50, windScale: scale }).windDesc
+    expect([1, 2].map(verdict)).toEqual(['适宜', '适宜'])
+    expect([3, 4, 5].map(verdict)).toEqual(['一般', '一般', '一般'])
+    expect([6, 7].map(verdict)).toEqual(['不适宜', '不适宜'])
   })
 
   it('leaves a missing temperature unlabelled rather than calling it cold', () => {

@@ -1,7 +1,6 @@
 // Page-level helpers: the display font and the default share card.
 import { onLoad, setDefaultShareCard } from '../kit'
 import { config } from '../config'
-import logo from '../static/images/logo_img.png'
 
 export const FONT_FAMILY = 'AlimamaFangYuan'
 let fontLoading: Promise<void> | null = null
@@ -29,7 +28,11 @@ export function useFontMixin(): void {
   onLoad(() => void loadDisplayFont())
 }
 
+// An address the share target can fetch (public/static/images), never the
+// data: text a bundled picture may turn into.
+export const DEFAULT_SHARE_IMAGE = '/static/images/logo_img.png'
+
 /** Every page without share hooks of its own shares this card. */
 export function installShareMixin(): void {
-  setDefaultShareCard({ title: config.shareTitle, path: '/pages/index/index', imageUrl: logo })
+  setDefaultShareCard({ title: config.shareTitle, path: '/pages/index/index', imageUrl: DEFAULT_SHARE_IMAGE })
 }
