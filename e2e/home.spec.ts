@@ -170,3 +170,64 @@ test('the system back closes the open filter sheet and leaves the tab as it was'
   await page.goBack()
   await expect(page.getByTestId('filter-confirm')).toBeHidden()
 })
+
+// WCAG contrast of two "rgb(r, g, b)" colours.
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+test('the weather card, search bar and cells line up 15 pt from the edge; labels never break inside', async ({ page, sandbox }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('position-cell')).toHaveCount(10)
+  await expect(home.getByTestId('weather-block')).toBeVisible()
+  const left = async (testId: string) => (await home.getByTestId(testId).first().boundingBox())!.x
+  expect(await left('weather-block')).toBe(15)
+  expect(await left('search-bar')).toBe(15)
+  expect(await left('position-cell')).toBe(15)
+  expect(await left('weather-location')).toBe(15)
+  // Each label stays one box on one line at every screen width.
+  const broken = await page.evaluate(async () => {
+    const out: string[] = []
+    const card = document.querySelector('.kit-page[data-top="true"] [data-testid="weather-block"]') as HTMLElement
+    for (let w = 180; w <= 400; w += 2) {
+      card.style.width = `${w}px`
+      for (const id of ['weather-temp-desc', 'weather-humidity-desc', 'weather-wind-desc']) {
+        const el = card.querySelector(`[data-testid="${id}"]`)
+        if (el && el.getClientRects().length > 1) out.push(`${id}@${w}`)
+      }
+    }
+    card.style.width = ''
+    return out
+  })
+  expect(broken).toEqual([])
+})
+
+test('in dark appearance the location and address lines are readable on their backgrounds', async ({ page, sandbox }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('position-cell')).toHaveCount(10)
+  const colours = async (text: string, panel: string) => {
+    const fg = await home.locator(text).first().evaluate((el) => getComputedStyle(el).color)
+    const bg = await home.locator(panel).first().evaluate((el) => getComputedStyle(el).backgroundColor)
+    return [fg, bg]
+  }
+  const [addr, cell] = await colours('[data-testid="position-cell"] .app_list_cell__address', '[data-testid="position-cell"]')
+  expect(cell).toBe('rgb(46, 49, 52)')
+  expect(contrast(addr, cell)).toBeGreaterThanOrEqual(4.5)
+  const [place] = await colours('[data-testid="weather-location"]', '[data-testid="weather-block"]')
+  expect(contrast(place, 'rgb(24, 25, 27)')).toBeGreaterThanOrEqual(4.5)
+  expect(contrast(place, cell)).toBeGreaterThanOrEqual(4.5)
+})

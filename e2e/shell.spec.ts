@@ -217,3 +217,40 @@ test('a start asks for nothing that is not there; the share card picture is serv
   expect(logo.status()).toBe(200)
   expect(logo.headers()['content-type']).toBe('image/png')
 })
+
+test('dark appearance: the selected tab icon shows on the dark bar; sheets and dialogs are dark too', async ({ page, sandbox }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/club/club')
+  // The brightest pixel of the selected icon, as drawn on screen.
+  const brightest = async (selector: string) => {
+    const png = (await page.locator(selector).screenshot()).toString('base64')
+    return page.evaluate(async (data) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${data}`
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const px = g.getImageData(0, 0, c.width, c.height).data
+      let max = 0
+      for (let i = 0; i < px.length; i += 4) max = Math.max(max, 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2])
+      return max
+    }, png)
+  }
+  expect(await brightest('.kit-tabbar__item--on .kit-tabbar__icon')).toBeGreaterThan(200)
+
+  await kit(page, 'navigateTo', '/pages/feedback/feedback')
+  await topPage(page).getByTestId('feedback-add').click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await expect(page.locator('.van-action-sheet')).toHaveCSS('background-color', 'rgb(28, 28, 30)')
+  await page.goBack()
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await sandbox.override({ path: 'user/appSuggestion', status: 102, msg: '' })
+  await topPage(page).getByTestId('feedback-content').fill('夜钓模式')
+  await topPage(page).getByTestId('feedback-submit').click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await expect(page.locator('.van-dialog')).toHaveCSS('background-color', 'rgb(28, 28, 30)')
+})
