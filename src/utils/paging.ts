@@ -136,13 +136,13 @@ export function withPage<B extends Record<string, unknown>>(body: B, page: numbe
  */
 export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
   return {
-    success: (data) => done(recordRows<T>(data?.list)),
+    success: (data) => done(records<T>(data?.list)),
     fail: () => done(null),
   }
 }
 
 /** The records of a list from the server; anything else is dropped, with a console line. */
-export function recordRows<T extends object>(list: unknown): T[] {
+function records<T extends object>(list: unknown): T[] {
   if (!Array.isArray(list)) return []
   const rows = list.filter(isRecord)
   if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)
