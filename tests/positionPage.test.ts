@@ -15,6 +15,7 @@ import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import Position from '@/pages/position/position.vue'
 import Correction from '@/pages/position-error-correction/position-error-correction.vue'
+import PunchCard from '@/pages/position-punch-card/position-punch-card.vue'
 import type { RequestCallbacks } from '@/types'
 import type { Component } from 'vue'
 
@@ -199,5 +200,41 @@ describe('correction page', () => {
     // A user sees no place list and asks for no spot.
     expect(sent('data/detail')).toHaveLength(0)
     expect(feedbackState.loading.visible).toBe(false)
+  })
+})
+
+describe('check-in page', () => {
+  const ROUTE = 'pages/position-punch-card/position-punch-card'
+  const regeo = (name: string, lng: number) => [{ name, longitude: lng, latitude: 30.27, regeocodeData: { formatted_address: name } }]
+
+  it('puts each thumbnail only on the place it was asked for', async () => {
+    open(PunchCard, ROUTE, { positionId: 's1' })
+    await flushPromises()
+    await w.get('[data-testid="punch-location"]').trigger('click')
+    const [first, second] = calls('getRegeo')
+    first.opts.success?.(regeo('甲地', 120.1))
+    second.opts.success?.(regeo('乙地', 120.2))
+    await flushPromises()
+    const [mapA, mapB] = calls('getStaticmap')
+    expect([mapA.opts.location, mapB.opts.location]).toEqual(['120.1,30.27', '120.2,30.27'])
+    mapA.opts.success?.({ url: 'map-a.svg' })
+    await flushPromises()
+    expect(w.get('[data-testid="punch-location-name"]').text()).toBe('乙地')
+    expect(w.find('[data-testid="punch-location-map"]').exists()).toBe(false)
+    mapB.opts.success?.({ url: 'map-b.svg' })
+    await flushPromises()
+    expect(w.get('[data-testid="punch-location-map"]').attributes('src')).toBe('map-b.svg')
+  })
+
+  it.each([
+    ['the spot handed over', { id: 's1', title: '古荡湾老钓场', location: { coordinates: [120.1162, 30.2893] } }, '古荡湾老钓场'],
+    ['another spot', { id: 's2', title: '别的钓点', location: { coordinates: [120, 30] } }, '暂无定位'],
+    ['no spot (opened by address)', undefined, '暂无定位'],
+  ])("files an administrator's check-in at %s", async (_name, handed, shown) => {
+    app.globalData.positionPunchCard = handed
+    open(PunchCard, ROUTE, { positionId: 's1' }, { token: 't', userId: '9001', admin: true })
+    await flushPromises()
+    expect(w.get('[data-testid="punch-location-name"]').text()).toBe(shown)
+    expect(calls('getRegeo')).toHaveLength(0)
   })
 })
