@@ -5,13 +5,14 @@ import { sandboxPlugin, sandboxWanted } from './sandbox/plugin'
 import { cspPlugin } from './build/csp'
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  // SANDBOX_* settings reach the sandbox only; the app build sees VITE_* alone.
+  const env = loadEnv(mode, process.cwd(), ['VITE_', 'SANDBOX_'])
   return {
     plugins: [vue(), cspPlugin(env), sandboxWanted(env) ? sandboxPlugin(env) : null],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
     server: { host: '127.0.0.1' },
     // Pre-bundled up front so a lazily opened page never makes the dev server reload.
-    optimizeDeps: { include: ['vue', 'vant', 'leaflet', 'gcoord', '@noble/ciphers/aes', '@vant/touch-emulator'] },
+    optimizeDeps: { include: ['vue', 'vant', 'leaflet', 'gcoord', '@noble/ciphers/aes', '@vant/touch-emulator', 'qrcode'] },
   }
 })

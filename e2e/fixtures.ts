@@ -1,7 +1,9 @@
 // Shared test fixtures: a sandbox per worker, its control routes, and
 // helpers to start the app signed in or with simulator settings.
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import type { LoggedRequest } from '../sandbox/core'
+import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 
 const portBase = Number(process.env.E2E_PORT_BASE ?? 4173)
 
@@ -133,4 +135,31 @@ export async function storedUser(page: Page): Promise<unknown> {
     const raw = localStorage.getItem('uni_user_me_data')
     return raw ? JSON.parse(raw) : null
   })
+}
+
+/** The envelope key of the build settings the sandbox runs with. */
+function envelopeKey(): string {
+  const m = /^VITE_AES_KEY=(.*)$/m.exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))
+  if (!m) throw new Error('VITE_AES_KEY missing from .env')
+  return m[1].trim()
+}
+
+/**
+ * Calls the API as a given user, enciphered as the app sends it (an action
+ * another person takes meanwhile, such as a host's write-off).
+ */
+export async function apiAs(
+  sandbox: Sandbox,
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  body: Record<string, unknown> = {},
+): Promise<{ status?: number; msg?: string; data?: unknown }> {
+  const key = envelopeKey()
+  const envelope = encryptWithKey(JSON.stringify({ rid: `e2e${Date.now()}`, data: JSON.stringify(body) }), key)
+  const res = await request.post(`${sandbox.url}/api/2/${path}`, {
+    headers: { 'content-type': 'application/json', Authorization: token },
+    data: Buffer.from(envelope),
+  })
+  return JSON.parse(decryptWithKey(await res.text(), key)) as { status?: number; msg?: string; data?: unknown }
 }

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, type SandboxUser } from './state'
-import { endpoints, mounts, controls, SandboxFail, sandboxEnv, type MountHandler } from './registry'
+import { endpoints, mounts, controls, SandboxFail, sandboxEnv, overrides, takeOverride, type MountHandler } from './registry'
 import { MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
 import './endpoints'
 
@@ -49,7 +49,6 @@ export interface EndpointContext {
 
 /** The latest requests, at most MAX_LOG of them. */
 export const requestLog: LoggedRequest[] = []
-let overrides: Override[] = []
 
 function logRequest(entry: LoggedRequest): void {
   requestLog.push(entry)
@@ -67,6 +66,10 @@ function send(res: ServerResponse, code: number, body: string, type = 'applicati
   res.setHeader('content-type', type)
   res.setHeader('cache-control', 'no-store')
   res.end(body)
+}
+
+function removeOverrides(match: (o: Override) => boolean): void {
+  for (let i = overrides.length - 1; i >= 0; i--) if (match(overrides[i])) overrides.splice(i, 1)
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -138,9 +141,8 @@ export function createSandbox(env: Record<string, string>) {
     logRequest({ path, headers, body: trimmed(rawData), rid, time: Date.now() })
     if (nestsDeeper(rawData, MAX_DEPTH)) return answer(res, { status: 1, msg: '请求内容层级过深', data: null })
 
-    const ov = overrides.find((o) => o.path === path)
+    const ov = takeOverride(path)
     if (ov) {
-      if (ov.times !== undefined && --ov.times <= 0) overrides = overrides.filter((o) => o !== ov)
       if (ov.delay) await sleep(ov.delay)
       if (ov.drop) {
         req.socket.destroy()
@@ -174,7 +176,7 @@ export function createSandbox(env: Record<string, string>) {
       case 'reset':
         resetState()
         requestLog.length = 0
-        overrides = []
+        overrides.length = 0
         return send(res, 200, '{"ok":true}')
       case 'log':
         if (method === 'DELETE') {
@@ -184,10 +186,10 @@ export function createSandbox(env: Record<string, string>) {
         return send(res, 200, JSON.stringify(requestLog))
       case 'override':
         if (method === 'DELETE') {
-          overrides = input.path ? overrides.filter((o) => o.path !== input.path) : []
+          removeOverrides(input.path ? (o) => o.path === input.path : () => true)
           return send(res, 200, '{"ok":true}')
         }
-        overrides = overrides.filter((o) => o.path !== input.path)
+        removeOverrides((o) => o.path === input.path)
         overrides.push(input as unknown as Override)
         return send(res, 200, '{"ok":true}')
       case 'state':

@@ -1,6 +1,6 @@
 // Endpoint and mount registry. Each endpoints/<area>.ts file adds its paths.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { EndpointContext } from './core'
+import type { EndpointContext, Override } from './core'
 
 export type EndpointHandler = (ctx: EndpointContext) => unknown | Promise<unknown>
 export type MountHandler = (req: IncomingMessage, res: ServerResponse, url: URL, next: () => void) => unknown | Promise<unknown>
@@ -54,4 +54,14 @@ export const cloudFunctions = new Map<string, CloudFunction>()
 
 export function defineCloudFunction(name: string, fn: CloudFunction): void {
   cloudFunctions.set(name, fn)
+}
+
+/** The test control's overrides; the API and the mounted services consult them. */
+export const overrides: Override[] = []
+
+/** The override for a path, counted down when it is limited. */
+export function takeOverride(path: string): Override | undefined {
+  const ov = overrides.find((o) => o.path === path)
+  if (ov && ov.times !== undefined && --ov.times <= 0) overrides.splice(overrides.indexOf(ov), 1)
+  return ov
 }

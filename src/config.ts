@@ -75,6 +75,8 @@ export const config = {
   shortVideoParserUrl: address(env.VITE_SHORT_VIDEO_PARSER_URL),
   // The map provider's web-service key of the place search.
   amapWebKey: str(env.VITE_AMAP_WEB_KEY),
+  // The payment services' stand-in (the native pay sheets read orders there).
+  payOrigin: origin(env.VITE_PAY_ORIGIN || '/__pay'),
 } as const
 
 export type AppConfig = typeof config

@@ -121,3 +121,11 @@ export interface AppGlobalData {
   paraseLink?: string
   [field: string]: unknown
 }
+
+/** The brief user shape of authors, members and follow rows. */
+export interface SimpleUser {
+  userId?: string
+  avatar?: string
+  nickname?: string
+  [field: string]: unknown
+}

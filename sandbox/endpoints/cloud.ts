@@ -391,7 +391,15 @@ const FIXTURE_FOLDERS = new Map([
   ['posts', '帖'],
   ['banners', '活'],
   ['articles', '文'],
+  ['activities', '赛'],
 ])
+
+// A name ending in _<width>x<height> draws the picture in those proportions.
+function fixtureSize(cloudPath: string): { w: number; h: number } {
+  const m = /_(\d{2,4})x(\d{2,4})\.\w+$/.exec(cloudPath)
+  if (!m) return { w: 200, h: 200 }
+  return { w: Math.min(2000, Number(m[1])), h: Math.min(2000, Number(m[2])) }
+}
 
 export function fixturePicture(cloudPath: string): string | null {
   const folder = cloudPath.split('/')[0]
@@ -400,7 +408,8 @@ export function fixturePicture(cloudPath: string): string | null {
   let h = 0
   for (const ch of cloudPath) h = (h * 31 + ch.charCodeAt(0)) >>> 0
   const hue = h % 360
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+  const { w, h: ht } = fixtureSize(cloudPath)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${ht}" viewBox="0 0 200 200" preserveAspectRatio="none">` +
     `<rect width="200" height="200" fill="hsl(${hue},45%,62%)"/>` +
     `<path d="M40 112c24-30 70-38 100-14l22-18v58l-22-18c-30 24-76 16-100-8z" fill="rgba(255,255,255,0.35)"/>` +
     `<text x="100" y="118" font-size="56" text-anchor="middle" fill="#fff" font-family="sans-serif">${glyph}</text></svg>`

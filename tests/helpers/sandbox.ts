@@ -103,3 +103,17 @@ export function hubTransport(): ImTransport & { sockets: ImSocket[] } {
   t.sockets = sockets
   return t
 }
+
+export const TOKENS = {
+  user: 'sbx-token-user-1001',
+  admin: 'sbx-token-admin-9001',
+  host: 'sbx-token-host-2001',
+} as const
+
+export type Caller = keyof typeof TOKENS | ''
+
+/** An endpoint called in process as a fixture user ('' = signed out). */
+export function callAs(as: Caller, path: string, body: Record<string, unknown> = {}): Promise<{ status: number; msg: string; data: unknown }> {
+  const rec = JSON.parse(JSON.stringify(body)) as Record<string, unknown>
+  return callEndpoint(path, rec, rec, as ? { authorization: TOKENS[as] } : {})
+}

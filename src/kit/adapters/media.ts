@@ -193,3 +193,25 @@ export async function getVideoCover(file: Blob): Promise<Blob> {
     URL.revokeObjectURL(url)
   }
 }
+
+export interface ImageInfo {
+  width: number
+  height: number
+}
+
+/** The natural size of the picture at a URL; fails when it does not load. */
+export function getImageInfo(opts: { src: string }): Promise<ImageInfo> {
+  return new Promise((resolve, reject) => {
+    if (typeof opts.src !== 'string' || !opts.src) {
+      reject(new Error('getImageInfo:fail no picture'))
+      return
+    }
+    const img = new Image()
+    img.onload = () => {
+      if (img.naturalWidth > 0 && img.naturalHeight > 0) resolve({ width: img.naturalWidth, height: img.naturalHeight })
+      else reject(new Error('getImageInfo:fail picture has no size'))
+    }
+    img.onerror = () => reject(new Error('getImageInfo:fail picture cannot be read'))
+    img.src = opts.src
+  })
+}
