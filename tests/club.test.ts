@@ -14,6 +14,12 @@ const kit = vi.hoisted(() => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   setClipboardData: vi.fn(() => Promise.resolve(true)),
+  getImageInfo: vi.fn(),
+  previewImage: vi.fn(),
+  showActionSheet: vi.fn(),
+  navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
+  reLaunch: vi.fn(() => Promise.resolve({ errMsg: 'reLaunch:ok' })),
+  openExternal: vi.fn(() => true),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
@@ -39,6 +45,10 @@ import { createAppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import ClubTab from '@/pages/club/club.vue'
 import PlaceOrder from '@/pages/club-placeorder/club-placeorder.vue'
+import ActivityDetail from '@/pages/club-activity-detail/club-activity-detail.vue'
+import OrderList from '@/pages/club-order/club-order.vue'
+import OrderDetail from '@/pages/club-order-detail/club-order-detail.vue'
+import PaySuccess from '@/pages/club-avtivity-pay-success/club-avtivity-pay-success.vue'
 import ActivityCell from '@/components/app-club-activity-cell/app-club-activity-cell.vue'
 import OrderCell from '@/components/app-club-activity-order-cell/app-club-activity-order-cell.vue'
 import { createPayFlow, paymentOf } from '@/utils/clubPay'
@@ -430,6 +440,180 @@ describe('sign-up page', () => {
     await open({}, activity({ amount: 'abc', inputs: null }))
     expect(pay().text()).toBe('立即爆护')
     expect(p.w.get('[data-testid="count"]').text()).toBe('1')
+  })
+})
+
+describe('activity page', () => {
+  let p: { inst: PageInstance; w: VueWrapper }
+  afterEach(() => p?.w.unmount())
+
+  const act = activity({
+    hostId: '2001',
+    tel: '',
+    endTime: null,
+    media: [
+      { mediaType: 'IMAGE', key: 'a.jpg' },
+      { mediaType: 'VIDEO', key: 'cover.jpg', coverKey: 'clip.webm' },
+      { mediaType: 'IMAGE', key: 'b.jpg' },
+    ],
+    clubLogo: 'logo.png',
+    groups: [group({ id: 'g0', completeNumber: 10, price: 30 }), group({ id: 'g1', price: '12.5' })],
+    insureStatus: false,
+  })
+
+  async function open(user: Record<string, unknown>, a: ClubActivity = act) {
+    updateMe({ token: 't', ...user })
+    p = page('pages/club-activity-detail/club-activity-detail', ActivityDetail, { id: 'a1' })
+    answer('club/clubActivityDetail', -1, JSON.parse(JSON.stringify(a)))
+    await flushPromises()
+  }
+
+  beforeEach(() => {
+    kit.getImageInfo.mockResolvedValue({ width: 1000, height: 500 })
+  })
+
+  it('chooses the first free group, sizes the banner for each slide and drops a late size', async () => {
+    let late: (s: unknown) => void = () => {}
+    kit.getImageInfo.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    await open({ userId: '1001' })
+    expect(sent('club/clubActivityDetail')[0][1]).toEqual({ flag: true, id: 'a1' })
+    expect(p.w.get('[data-testid="detail-join"]').text()).toBe('立即爆护：￥12.5')
+    expect(p.w.find('[data-testid="detail-tel"]').exists()).toBe(false)
+    expect(p.w.find('[data-testid="detail-deadline"]').exists()).toBe(false)
+    kit.getImageInfo.mockRejectedValueOnce(new Error('broken'))
+    ;(p.w.vm as unknown as { $: { setupState: { swiperChange(i: number): void } } }).$.setupState.swiperChange(3)
+    await flushPromises()
+    expect(kit.getImageInfo).toHaveBeenLastCalledWith({ src: 'logo.png' })
+    late({ width: 100, height: 100 })
+    await flushPromises()
+    expect(p.w.get('[data-testid="detail-panel"]').attributes('data-scale')).toBe('0.7')
+  })
+
+  it('previews the pictures from the tapped one and opens a video file, not its cover', async () => {
+    await open({ userId: '1001' })
+    const pictures = p.w.findAll('[data-testid="detail-picture"]')
+    expect(pictures).toHaveLength(2)
+    await pictures[1].trigger('click')
+    expect(kit.previewImage).toHaveBeenCalledWith({ urls: ['a.jpg', 'b.jpg'], current: 'b.jpg' })
+    await p.w.findAll('[data-testid="detail-slide"]')[1].trigger('click')
+    expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/web/web' })
+    expect((await import('@/app')).globalData().webLink).toBe('clip.webm')
+  })
+
+  it('offers the host only 下架活动, an administrator the insurance switch that flips', async () => {
+    await open({ userId: '2001' })
+    kit.showActionSheet.mockResolvedValueOnce({ tapIndex: -1, cancel: true })
+    await p.w.get('[data-testid="detail-more"]').trigger('click')
+    expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动'] })
+    p.w.unmount()
+
+    await open({ userId: '9001', admin: true })
+    kit.showActionSheet.mockResolvedValueOnce({ tapIndex: 1, cancel: false })
+    await p.w.get('[data-testid="detail-more"]').trigger('click')
+    await flushPromises()
+    expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动', '确认购买保险', '修改编辑'] })
+    expect(sent('club/updateActivityInsureStatus')[0][1]).toEqual({ activityId: 'a1', insureStatus: true })
+    answer('club/updateActivityInsureStatus', 0, null)
+    kit.showActionSheet.mockResolvedValueOnce({ tapIndex: -1, cancel: true })
+    await p.w.get('[data-testid="detail-more"]').trigger('click')
+    expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动', '取消购买保险', '修改编辑'] })
+  })
+
+  it('lists my sign-ups on every tap of the segment and pages them on reaching the bottom', async () => {
+    await open({ userId: '1001' })
+    callHook(p.inst, 'reachBottom')
+    expect(sent('club/findMyClubActivityOrderPage')).toHaveLength(0)
+    await p.w.get('[data-testid="detail-segment-1"]').trigger('click')
+    answer('club/findMyClubActivityOrderPage', 0, { list: [{ orderId: 'o1', orderType: 'PAID', clubActivityId: 'a1' }] })
+    callHook(p.inst, 'reachBottom')
+    answer('club/findMyClubActivityOrderPage', 1, { list: [] })
+    callHook(p.inst, 'reachBottom')
+    await p.w.get('[data-testid="detail-segment-1"]').trigger('click')
+    expect(sent('club/findMyClubActivityOrderPage').map((c) => c[1])).toEqual([
+      { orderType: null, activityId: 'a1' },
+      { orderType: null, activityId: 'a1', pageNumber: 1 },
+      { orderType: null, activityId: 'a1', pageNumber: 1 },
+      { orderType: null, activityId: 'a1' },
+    ])
+  })
+})
+
+describe('order pages', () => {
+  let p: { inst: PageInstance; w: VueWrapper }
+  afterEach(() => p?.w.unmount())
+
+  it('loads the first page on every show, keeps the tab on a pull-down and pages on', async () => {
+    p = page('pages/club-order/club-order', OrderList, { type: 'PAID' }, { pullDown: true })
+    callHook(p.inst, 'show')
+    await p.w.findAll('[data-testid="order-tab"]')[3].trigger('click')
+    answer('club/findMyClubActivityOrderPage', 2, { list: [{ orderId: 'o1', orderType: 'FINISH', clubActivityId: 'a' }] })
+    callHook(p.inst, 'pullDownRefresh')
+    expect(p.inst.refreshing.value).toBe(false)
+    answer('club/findMyClubActivityOrderPage', 3, { list: [{ orderId: 'o1', orderType: 'FINISH', clubActivityId: 'a' }] })
+    callHook(p.inst, 'reachBottom')
+    expect(sent('club/findMyClubActivityOrderPage').map((c) => c[1])).toEqual([
+      { orderType: 'PAID' },
+      { orderType: 'PAID' },
+      { orderType: 'FINISH' },
+      { orderType: 'FINISH' },
+      { orderType: 'FINISH', pageNumber: 1 },
+    ])
+  })
+
+  const detail = {
+    orderId: 'o-7',
+    orderType: 'PAID',
+    clubActivityId: 'a1',
+    groupTitle: null,
+    index: 3,
+    officialQrcodeImg: 'service.png',
+    couponCodes: [
+      { code: '111', type: 'VERIFIED', index: 0 },
+      { code: '222', type: 'NOT_VERIFIED', index: 12 },
+      null,
+    ],
+  }
+
+  it('shows tickets written off or as codes with their pegs, and cancels a paid order after the modal', async () => {
+    p = page('pages/club-order-detail/club-order-detail', OrderDetail, { id: 'o-7' }, { pullDown: true })
+    answer('club/findClubActivityOrderDetail', 0, detail)
+    await flushPromises()
+    expect(p.w.get('[data-testid="order-detail-name"]').text()).toBe('【】')
+    expect(p.w.get('[data-testid="order-detail-policy"]').text()).toBe('活动开始前24个小时可退款')
+    const tickets = p.w.findAll('[data-testid="ticket"]')
+    expect(tickets.map((t) => [t.find('[data-testid="ticket-used"]').exists(), t.find('[data-testid="qrcode"]').exists(), t.find('[data-testid="ticket-peg"]').exists()])).toEqual([
+      [true, false, false],
+      [false, true, true],
+    ])
+    await p.w.get('[data-testid="order-detail-service"]').trigger('click')
+    expect(kit.previewImage).toHaveBeenCalledWith({ urls: ['service.png'], current: 'service.png' })
+
+    kit.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await p.w.get('[data-testid="order-detail-cancel"]').trigger('click')
+    await flushPromises()
+    expect(sent('order/refund')).toHaveLength(0)
+    await p.w.get('[data-testid="order-detail-cancel"]').trigger('click')
+    await flushPromises()
+    expect(kit.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定取消该活动订单么？' })
+    expect(sent('order/refund')[0][1]).toEqual({ id: 'o-7' })
+    answer('order/refund', 0, null)
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '申请成功', icon: 'success' })
+    expect(kit.navigateBack).toHaveBeenCalledTimes(1)
+
+    // A pull-down asks again; an order no longer paid offers no cancel.
+    callHook(p.inst, 'pullDownRefresh')
+    answer('club/findClubActivityOrderDetail', 1, { ...detail, orderType: 'REFUNDING', couponCodes: null })
+    await flushPromises()
+    expect(p.w.find('[data-testid="order-detail-cancel"]').exists()).toBe(false)
+    expect(p.w.findAll('[data-testid="ticket"]')).toHaveLength(0)
+  })
+
+  it('goes home closing every page, or to the order on top', async () => {
+    p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { id: 'o 1' })
+    await p.w.get('[data-testid="pay-success-order"]').trigger('click')
+    expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/club-order-detail/club-order-detail?id=o%201' })
+    await p.w.get('[data-testid="pay-success-home"]').trigger('click')
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/home/home' })
   })
 })
 
