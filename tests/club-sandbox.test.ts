@@ -225,6 +225,13 @@ describe('the payment stand-in and the credit', () => {
       await expect(failed).rejects.toMatchObject({ errMsg: expect.stringMatching(/^requestPayment:fail /) })
       expect(orderOf(orderId).orderType).toBe('NOT_PAY')
 
+      // A forged order: the sheet says why, and backing out reports it.
+      const forged = requestPayment({ provider: 'wxpay', orderInfo: { ...(info.orderInfo as Record<string, string>), sign: 'X' } })
+      await vi.waitFor(() => expect(paymentSheet.error).toBe('签名错误'))
+      paymentSheet.confirm!()
+      paymentSheet.cancel!()
+      await expect(forged).rejects.toEqual({ errMsg: 'requestPayment:fail 签名错误' })
+
       updateSim({ installedApps: sim().installedApps.filter((a) => a !== 'com.tencent.mm') })
       await expect(requestPayment(info as never)).rejects.toEqual({ errMsg: 'requestPayment:fail 未安装微信' })
       expect(paymentSheet.visible).toBe(false)

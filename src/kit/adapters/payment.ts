@@ -97,7 +97,8 @@ export function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
       if (ok) resolve(r)
       else reject(r)
     }
-    const close = () => finish({ errMsg: PAYMENT_CANCEL }, false)
+    // Backing out of a sheet that could not read the order reports that failure.
+    const close = () => finish({ errMsg: paymentSheet.error ? `requestPayment:fail ${paymentSheet.error}` : PAYMENT_CANCEL }, false)
     closeOpen = close
     const body = { provider: req.provider, orderInfo: req.orderInfo }
     Object.assign(paymentSheet, {
