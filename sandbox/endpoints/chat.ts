@@ -75,6 +75,13 @@ export function sendRefusal(sender: string, conversationType: unknown, targetId:
   return 'badType'
 }
 
+/** The mute lengths a group's creator may choose, in minutes; 0 has no end. */
+export const MUTE_MINUTES = [180, 360, 1440, 4320, 21600, 0] as const
+const MUTE_FOREVER = Number.MAX_SAFE_INTEGER
+
+/** Takes a user out of a group: the hub delivers nothing more to them. */
+export const groupLeaveHooks: ((groupId: string, userId: string) => void)[] = []
+
 const CHECK_KINDS = new Set(['TEXT', 'IMAGE', 'VOICE'])
 const MAX_TEXT = 2000
 
@@ -116,5 +123,44 @@ defineEndpoints({
     const g = findGroup(ctx.body.id)
     if (!g) fail(REFUSALS.noGroup)
     return { groupName: g.groupName, avatar: g.avatar, creatorId: g.creatorId, otherId: g.otherId }
+  },
+  'chat/addChatBlackList': (ctx) => {
+    const u = ctx.requireUser()
+    const target = findUser(ctx.body.id)
+    if (!target) fail(REFUSALS.noUser)
+    if (target.userId === u.userId) fail('不能将自己加入黑名单')
+    const c = chatState()
+    const list = Object.hasOwn(c.blacklists, u.userId) ? c.blacklists[u.userId] : (c.blacklists[u.userId] = [])
+    if (!list.includes(target.userId)) list.push(target.userId)
+    return null
+  },
+  'chat/quitGroup': (ctx) => {
+    const u = ctx.requireUser()
+    const g = findGroup(ctx.body.id)
+    if (!g) fail(REFUSALS.noGroup)
+    if (!g.members.includes(u.userId)) fail(REFUSALS.notMember)
+    if (g.creatorId === u.userId) fail('群主不能退出群聊')
+    g.members = g.members.filter((m) => m !== u.userId)
+    const c = chatState()
+    c.mutes = c.mutes.filter((m) => !(m.groupId === g.id && m.userId === u.userId))
+    for (const hook of groupLeaveHooks) hook(g.id, u.userId)
+    return null
+  },
+  'chat/muteMember': (ctx) => {
+    const u = ctx.requireUser()
+    const { groupId, userId, minute } = ctx.body
+    const g = findGroup(groupId)
+    if (!g) fail(REFUSALS.noGroup)
+    if (g.creatorId !== u.userId) fail('只有群主可以禁言')
+    const target = findUser(userId)
+    if (!target || !g.members.includes(target.userId)) fail('该用户不是群成员')
+    if (target.userId === g.creatorId) fail('不能禁言群主')
+    const m = Number(minute)
+    if (typeof minute !== 'number' || !(MUTE_MINUTES as readonly number[]).includes(m)) fail('禁言时长不正确')
+    const c = chatState()
+    // A new mute replaces the member's earlier one.
+    c.mutes = c.mutes.filter((x) => !(x.groupId === g.id && x.userId === target.userId))
+    c.mutes.push({ groupId: g.id, userId: target.userId, until: m === 0 ? MUTE_FOREVER : Date.now() + m * 60000 })
+    return null
   },
 })

@@ -6,7 +6,7 @@
 import { onReset, state } from '../state'
 import { sandboxEnv } from '../registry'
 import { isStoredFile, putFile } from '../endpoints/cloud'
-import { findGroup, REFUSALS, sendRefusal, userOfImToken } from '../endpoints/chat'
+import { findGroup, groupLeaveHooks, REFUSALS, sendRefusal, userOfImToken } from '../endpoints/chat'
 import { fixtureMessages, fixtureViews, fixtureWav, FIXTURE_VOICE_PATH, type FixtureMessage } from '../fixtures/chat'
 
 /** Answer codes. 0 = done. */
@@ -85,6 +85,15 @@ onReset((s) => {
   for (const m of fixtureMessages(now).sort((a, b) => a.sentTime - b.sentTime)) st.messages.push({ ...m, messageUId: uid(st) })
   s.im = st
   putFile(FIXTURE_VOICE_PATH, fixtureWav(), 'audio/wav')
+})
+
+// A member who left the group loses it from their list; nothing new arrives.
+groupLeaveHooks.push((groupId, userId) => {
+  const view = viewOf(userId, 2, groupId)
+  if (view) {
+    view.removed = true
+    view.unread = 0
+  }
 })
 
 function uid(st: ImState): string {

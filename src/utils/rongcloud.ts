@@ -152,11 +152,12 @@ export function conversations(): 0 | 1 {
   return 1
 }
 
-export function messages(targetId: string, conversationType: ConversationType = 1, time: number = Date.now()): void {
+/** Asks for a history page; settles once the engine has answered (at once without one). */
+export function messages(targetId: string, conversationType: ConversationType = 1, time: number = Date.now()): Promise<void> {
   const eng = engine
-  if (!eng) return
+  if (!eng) return Promise.resolve()
   const t = type(conversationType)
-  void eng.loadMessages(t, targetId, '', time, 0, 2, 20).then(() => {
+  return eng.loadMessages(t, targetId, '', time, 0, 2, 20).then(() => {
     if (engine === eng) clearUnreadCount(targetId, t)
   })
 }

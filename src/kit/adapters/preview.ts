@@ -1,6 +1,7 @@
 // Full-screen image preview. The system back closes it, like the other overlays.
 import { showImagePreview } from 'vant'
 import { interceptSystemBack } from '../systemBack'
+import { isSafeMediaUrl } from './links'
 
 export interface PreviewOptions {
   urls: string[]
@@ -8,10 +9,19 @@ export interface PreviewOptions {
   current?: number | string
 }
 
+/** A picture the preview may load: http(s), a path on the app's origin, or a local file's object URL. */
+export function isPreviewableUrl(u: unknown): u is string {
+  if (typeof u !== 'string' || u === '') return false
+  if (u.startsWith('blob:')) return typeof location !== 'undefined' && u.startsWith(`blob:${location.origin}/`)
+  return isSafeMediaUrl(u)
+}
+
 export function previewImage(opts: PreviewOptions): void {
-  const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
+  const urls = opts.urls.filter(isPreviewableUrl)
   if (!urls.length) return
-  let start = typeof opts.current === 'number' ? opts.current : urls.indexOf(opts.current ?? '')
+  // An index counts in the list as given, before refused addresses drop out.
+  const cur = opts.current
+  let start = typeof cur === 'number' ? (isPreviewableUrl(opts.urls[cur]) ? opts.urls.slice(0, cur).filter(isPreviewableUrl).length : -1) : urls.indexOf(cur ?? '')
   if (start < 0 || start >= urls.length) start = 0
   let release: (() => void) | null = null
   const instance = showImagePreview({
