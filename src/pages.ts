@@ -79,7 +79,7 @@ const table: [string, string, Partial<PageEntry>?][] = [
   ['message', '消息中心', { pullDown: true }],
   ['message-like', '点赞消息', { pullDown: true }],
   ['message-follow', '关注消息', { pullDown: true }],
-  ['conversation', '', { buttons: [CHAT_MENU_BUTTON], noScroll: true }],
+  ['conversation', '', { buttons: [CHAT_MENU_BUTTON] }],
   // Clubs and activities
   ['club', '俱乐部', { pullDown: true, tab: true, root: true, buttons: [MESSAGE_BUTTON] }],
   ['club-creat', '创建俱乐部'],

@@ -30,6 +30,17 @@ describe('image preview', () => {
     expect(runSystemBackInterceptor()).toBe(false)
   })
 
+  it('shows only http(s) pictures and this app\'s own local files, counting the index as given', () => {
+    vi.mocked(showImagePreview).mockClear()
+    const own = `blob:${location.origin}/0b6f`
+    previewImage({ urls: ['javascript:alert(1)', 'https://cdn.example/a.jpg', `blob:https://evil.example/1`, own, 'data:image/png;base64,AA'], current: 3 })
+    expect(vi.mocked(showImagePreview).mock.calls[0][0]).toMatchObject({ images: ['https://cdn.example/a.jpg', own], startPosition: 1 })
+    runSystemBackInterceptor()
+    vi.mocked(showImagePreview).mockClear()
+    previewImage({ urls: ['javascript:alert(1)'] })
+    expect(showImagePreview).not.toHaveBeenCalled()
+  })
+
   it('shows nothing without pictures', () => {
     vi.mocked(showImagePreview).mockClear()
     previewImage({ urls: [] })

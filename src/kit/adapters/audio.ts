@@ -4,7 +4,7 @@
 // registered last. The player plays one address at a time.
 import { ref, type Ref } from 'vue'
 import { checkPermission } from './permissions'
-import { localFileUrl, removeLocalFile, saveTempFile } from './files'
+import { absolutePath, localFileUrl, removeLocalFile, saveTempFile } from './files'
 import { isSafeMediaUrl } from './links'
 
 // ---- recorder ---------------------------------------------------------------
@@ -202,6 +202,9 @@ export function playableUrl(src: string): string {
   if (src.startsWith('blob:')) return src.startsWith(`blob:${location.origin}/`) ? src : ''
   const local = localFileUrl(src)
   if (local) return local
+  // A local path ("temp/…", the absolute form, "file://…") that the file table does not hold plays nothing.
+  const looksLocal = src.startsWith(absolutePath('x').slice(0, -1)) || !/^([a-z][a-z0-9+.-]*:|\/)/i.test(src)
+  if (looksLocal) return ''
   return isSafeMediaUrl(src) ? src : ''
 }
 
