@@ -152,8 +152,10 @@ test('status 4 answers that trickle in relaunch the entry page once', async ({ p
   await page.route('**/api/2/data/getUnreadMessageCount', async (route) => {
     const i = answered++
     const res = await route.fetch()
+    // Read the answer at once: a response kept across the delay can be disposed under load.
+    const answer = { status: res.status(), headers: res.headers(), body: await res.body() }
     await new Promise((r) => setTimeout(r, i * 150))
-    await route.fulfill({ response: res })
+    await route.fulfill(answer).catch(() => undefined)
   })
   await page.evaluate(() => {
     const app = (window as unknown as { __kit: { app: () => { updateUnreadCount(): void } } }).__kit.app()
@@ -168,6 +170,7 @@ test('status 4 answers that trickle in relaunch the entry page once', async ({ p
   await kit(page, 'idle')
   expect(await page.evaluate(() => (window as unknown as { entryPages: string[] }).entryPages)).toHaveLength(1)
   expect(await kit<unknown[]>(page, 'pages')).toEqual([{ route: 'pages/index/index', query: {} }])
+  await page.unrouteAll({ behavior: 'wait' })
 })
 
 test('back on a root page stays in the app', async ({ page, sandbox }) => {
