@@ -5,7 +5,7 @@ import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from '.
 // A fake microphone that needs no prompt, beside the usual arguments.
 const base = config.use?.launchOptions ?? {}
 test.use({
-  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
+  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
   geolocation: { latitude: 30.2741, longitude: 120.1551 },
   permissions: ['geolocation', 'microphone'],
 })

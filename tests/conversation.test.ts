@@ -319,6 +319,8 @@ describe('input bar', () => {
     await b.get('[data-testid="input-bar-cover"]').trigger('click')
     expect(b.find('[data-testid="audio-plugin"]').exists()).toBe(false)
     expect(b.get('[data-testid="input-bar-field"]').attributes('disabled')).toBeUndefined()
+    await nextTick()
+    expect(document.activeElement).toBe(b.get('[data-testid="input-bar-field"]').element)
     b.unmount()
   })
 
