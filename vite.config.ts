@@ -5,9 +5,11 @@ import { sandboxPlugin, sandboxWanted } from './sandbox/plugin'
 import { cspPlugin } from './build/csp'
 
 export default defineConfig(({ mode }) => {
-  // SANDBOX_* settings reach the sandbox only; the app build sees VITE_* alone.
-  const env = loadEnv(mode, process.cwd(), ['VITE_', 'SANDBOX_'])
+  // SANDBOX_* and RELAY_* settings reach the sandbox (and the relay it stands
+  // in for) only; the app build sees VITE_* alone.
+  const env = loadEnv(mode, process.cwd(), ['VITE_', 'SANDBOX_', 'RELAY_'])
   return {
+    envPrefix: 'VITE_',
     plugins: [vue(), cspPlugin(env), sandboxWanted(env) ? sandboxPlugin(env) : null],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 1200 },

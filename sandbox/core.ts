@@ -7,6 +7,7 @@ import { state, resetState, type SandboxUser } from './state'
 import { endpoints, mounts, controls, SandboxFail, sandboxEnv, overrides, takeOverride, type MountHandler } from './registry'
 import { MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
 import './endpoints'
+import { startOutside } from './endpoints/outside'
 
 export interface LoggedRequest {
   path: string
@@ -110,6 +111,7 @@ export function createSandbox(env: Record<string, string>) {
   const key = env.VITE_AES_KEY
   if (!key) throw new Error('VITE_AES_KEY is not set')
   Object.assign(sandboxEnv, env)
+  startOutside()
 
   function answer(res: ServerResponse, envelope: unknown, code = 200): void {
     send(res, code, encryptWithKey(JSON.stringify(envelope), key), 'text/plain; charset=utf-8')

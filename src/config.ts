@@ -77,6 +77,8 @@ export const config = {
   amapWebKey: str(env.VITE_AMAP_WEB_KEY),
   // The payment services' stand-in (the native pay sheets read orders there).
   payOrigin: origin(env.VITE_PAY_ORIGIN || '/__pay'),
+  // The outside-request relay: services a browser cannot call itself.
+  outsideRelay: origin(env.VITE_OUTSIDE_RELAY || '/__outside'),
 } as const
 
 export type AppConfig = typeof config

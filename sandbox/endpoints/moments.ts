@@ -3,10 +3,13 @@
 // through the helpers below.
 import { defineEndpoints, fail, paginate } from '../registry'
 import { state, onReset, type SandboxState, type SandboxUser } from '../state'
-import { findSpot } from './spots'
+import { findSpot, spotsArea } from './spots'
 import { findDyStar, findGenerated, generatedCheckIns, generatedPosts } from './creators'
 import {
   AUTHORS,
+  HASHTAGS,
+  displayTime,
+  fixtureHelpCoins,
   fixtureComments,
   fixtureFavorites,
   fixtureFollows,
@@ -14,6 +17,7 @@ import {
   fixtureTags,
   displayTime,
   type SandboxComment,
+  type SandboxMedia,
   type SandboxMoment,
 } from '../fixtures/moments'
 
@@ -26,6 +30,10 @@ export interface MomentsArea {
   favorites: Record<string, string[]>
   tags: { title: string; keywords: string }[]
   reports: { userId: string; id: string; type: number }[]
+  /** Successful WeChat shares per userId. */
+  shares: Record<string, number>
+  /** Posts written through the API, for numbering their ids. */
+  written: number
 }
 
 onReset((s: SandboxState) => {
@@ -37,6 +45,8 @@ onReset((s: SandboxState) => {
     favorites: fixtureFavorites(moments),
     tags: fixtureTags(),
     reports: [],
+    shares: {},
+    written: 0,
   } satisfies MomentsArea
 })
 
@@ -164,6 +174,106 @@ function feed(body: Record<string, unknown>, user: SandboxUser | null): SandboxM
       list = list.filter((m) => m.shareType === shareType)
       return list.sort(newest)
   }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+const MAX_ITEMS = 50
+const MAX_OPTIONS = 20
+
+/** A required text: present, a string, not blank, within max. */
+function needText(v: unknown, name: string, max = MAX_CONTENT): string {
+  if (typeof v !== 'string' || !v.trim()) fail(`请输入${name}`)
+  if (v.length > max) fail(`${name}过长`)
+  return v
+}
+
+/** A media list as a client sends it: records of a known kind with text keys. */
+function mediaList(v: unknown): SandboxMedia[] {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v) || v.length > MAX_ITEMS) fail('媒体格式不正确')
+  return v.map((m) => {
+    if (!isRecord(m) || (m.mediaType !== 'IMAGE' && m.mediaType !== 'VIDEO') || typeof m.key !== 'string' || !m.key || m.key.length > 500) fail('媒体格式不正确')
+    if (m.mediaType === 'VIDEO' && (typeof m.coverKey !== 'string' || !m.coverKey || m.coverKey.length > 500)) fail('媒体格式不正确')
+    return m.mediaType === 'VIDEO' ? { mediaType: 'VIDEO', key: m.key, coverKey: m.coverKey as string } : { mediaType: 'IMAGE', key: m.key }
+  })
+}
+
+/** A comment as the API sends it: the author's fields flat in the record. */
+export function commentRecord(c: SandboxComment): Record<string, unknown> {
+  const author = simpleUser(c.userId)
+  const record: Record<string, unknown> = {
+    id: c.id,
+    userId: c.userId,
+    avatar: author?.avatar ?? '',
+    nickname: author?.nickname ?? '',
+    createTime: c.createTime,
+    content: c.content,
+    media: c.media.map((m) => ({ ...m })),
+    flag: c.flag,
+  }
+  if (c.quote) record.quote = { ...c.quote }
+  return record
+}
+
+/** Whether a user id names someone the API knows: a user, an author or a creator. */
+function knownUser(userId: string): boolean {
+  return state.users.some((u) => u.userId === userId) || AUTHORS.some((a) => a.userId === userId) || !!findDyStar(userId)
+}
+
+const KINDS = new Set(['NORMAL', 'SHARE', 'HELP', 'CHECK_IN'])
+// Authors the API picks for an administrator's post sent with `random`.
+const RANDOM_AUTHORS = AUTHORS.filter((a) => /^30/.test(a.userId)).map((a) => a.userId)
+
+function coordinateOf(v: unknown, name: string, min: number, max: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) fail(`${name}不正确`)
+  return v
+}
+
+/** The spot of a shared place: waits for an administrator's review. */
+function fileSpot(dto: unknown, filer: string, media: SandboxMedia[]): string {
+  if (!isRecord(dto)) fail('缺少钓点信息')
+  // The spot's conditions, one field per group, ride in the spot record.
+  const conditions: Record<string, unknown> = {}
+  for (const g of spotsArea().conditions) if (g.key !== 'distance' && dto[g.key] !== undefined) conditions[g.key] = dto[g.key]
+  const title = needText(dto.title, '钓点名称', 100)
+  const lat = coordinateOf(dto.lat, '纬度', -90, 90)
+  const lng = coordinateOf(dto.lng, '经度', -180, 180)
+  const opt = (v: unknown, name: string) => text(v, name, MAX_CONTENT)
+  const area = spotsArea()
+  const id = `sp${Date.now().toString(16)}${area.spots.length.toString(16)}`
+  const belong = typeof conditions.belong === 'string' ? conditions.belong : ''
+  const fishType = Array.isArray(conditions.fishType) ? conditions.fishType.filter((x): x is string => typeof x === 'string') : []
+  const facility = Array.isArray(conditions.facility) ? conditions.facility.filter((x): x is string => typeof x === 'string') : []
+  area.spots.push({
+    id,
+    title,
+    belong,
+    fishTypes: fishType.length ? fishType : null,
+    charge: opt(dto.charge, '收费说明'),
+    fetyong: null,
+    address: opt(dto.address, '地址'),
+    province: opt(dto.province, '省份'),
+    city: typeof dto.city === 'string' ? dto.city : null,
+    district: opt(dto.county, '区县'),
+    tel: opt(dto.tel, '联系方式') || null,
+    bossQrcodeImg: null,
+    bossData: null,
+    amapRating: null,
+    amapAuth: false,
+    desc: opt(dto.desc, '描述'),
+    rule: opt(dto.rule, '规则'),
+    media,
+    comments: null,
+    checkCount: 0,
+    location: { coordinates: [lng, lat] },
+    facilities: facility,
+    review: 'PENDING',
+    filedBy: filer,
+  })
+  return id
 }
 
 function postOf(body: Record<string, unknown>): SandboxMoment {
@@ -323,10 +433,182 @@ defineEndpoints({
 
   'data/tags': () => momentsArea().tags.map((t) => ({ ...t })),
 
+  'data/shareDetail': (ctx) => momentRecord(postOf(ctx.body), ctx.user),
+
+  'data/commentPage': (ctx) => {
+    const m = postOf(ctx.body)
+    const rows = momentsArea()
+      .comments.filter((c) => c.shareId === m.id)
+      .sort((a, b) => b.time - a.time)
+    return { list: paginate(rows, ctx.body, 10).list.map(commentRecord) }
+  },
+
+  'data/voting': (ctx) => {
+    const user = ctx.requireUser()
+    const m = findMoment(ctx.body.shareFishSpotId)
+    if (!m) fail('动态不存在')
+    const option = m.options.find((o) => o.id === ctx.body.optionId)
+    if (!option) fail('投票选项不存在')
+    if (m.options.some((o) => o.votedBy.includes(user.userId))) fail('您已经投过票了')
+    option.votedBy.push(user.userId)
+    return null
+  },
+
+  'data/agreeHelp': (ctx) => {
+    const user = ctx.requireUser()
+    const m = postOf(ctx.body)
+    if (m.authorId !== user.userId) fail('无权限操作')
+    if (m.shareType !== 'HELP') fail('该动态不是求助')
+    if (ctx.body.agree !== true) fail('参数错误')
+    const comment = momentsArea().comments.find((c) => c.id === ctx.body.commentId && c.shareId === m.id)
+    if (!comment) fail('评论不存在')
+    if (m.flag) fail('该求助已确认最佳回复')
+    m.flag = true
+    comment.flag = true
+    const winner = state.users.find((u) => u.userId === comment.userId)
+    if (winner) winner.coins = Number(winner.coins ?? 0) + m.coins
+    return null
+  },
+
+  'data/comment': (ctx) => {
+    const user = ctx.requireUser()
+    const m = postOf(ctx.body)
+    const content = needText(ctx.body.content, '回复内容')
+    const media = mediaList(ctx.body.media)
+    let author = user.userId
+    const asked = ctx.body.userId
+    if (asked !== undefined && asked !== null && asked !== user.userId) {
+      if (!user.admin) fail('无权限操作')
+      if (typeof asked !== 'string' || !knownUser(asked)) fail('用户不存在')
+      author = asked
+    }
+    let quote: SandboxComment['quote']
+    if (ctx.body.commentId !== undefined && ctx.body.commentId !== null) {
+      const answered = momentsArea().comments.find((c) => c.id === ctx.body.commentId && c.shareId === m.id)
+      if (!answered) fail('评论不存在')
+      quote = { nickname: simpleUser(answered.userId)?.nickname ?? '', content: answered.content }
+    }
+    const area = momentsArea()
+    const time = Date.now()
+    area.comments.push({
+      id: `${m.id}-n${area.comments.length + 1}-${time.toString(36)}`,
+      shareId: m.id,
+      userId: author,
+      content,
+      time,
+      createTime: displayTime(time),
+      media,
+      ...(quote ? { quote } : {}),
+      flag: false,
+    })
+    return null
+  },
+
+  'data/updateShareContent': (ctx) => {
+    ctx.requireAdmin()
+    const m = postOf(ctx.body)
+    m.content = needText(ctx.body.content, '内容')
+    return null
+  },
+
+  'data/shareAll': (ctx) => {
+    const user = ctx.requireUser()
+    const shares = momentsArea().shares
+    shares[user.userId] = (shares[user.userId] ?? 0) + 1
+    return null
+  },
+
+  'data/getHashtags': () => [...HASHTAGS],
+
+  'data/getHelpCoins': () => fixtureHelpCoins(),
+
   'data/shareFishSpot': (ctx) => {
     const user = ctx.requireUser()
-    if (ctx.body.shareType !== 'CHECK_IN') fail('暂不支持该类型的动态')
-    fileCheckIn(user, ctx.body)
+    const body = ctx.body
+    if (body.shareType === 'CHECK_IN') {
+      fileCheckIn(user, body)
+      return null
+    }
+    const content = needText(body.content, '内容')
+    const shareType = body.shareType
+    if (typeof shareType !== 'string' || !KINDS.has(shareType)) fail('请选择动态类型')
+    const kind = shareType as SandboxMoment['shareType']
+    const media = mediaList(body.media)
+
+    // Acting for someone else is the administrators' right alone.
+    let authorId = user.userId
+    if (body.dyUserId !== undefined && body.dyUserId !== null) {
+      if (!user.admin) fail('无权限操作')
+      const creator = findDyStar(body.dyUserId)
+      if (!creator) fail('抖音达人不存在')
+      authorId = creator.userId
+    } else if (body.random !== undefined) {
+      if (!user.admin) fail('无权限操作')
+      if (body.random !== true) fail('参数错误')
+      authorId = RANDOM_AUTHORS[momentsArea().written % RANDOM_AUTHORS.length]
+    }
+
+    let location: SandboxMoment['location'] = null
+    if (body.lat !== undefined || body.lng !== undefined) {
+      location = { coordinates: [coordinateOf(body.lng, '经度', -180, 180), coordinateOf(body.lat, '纬度', -90, 90)] }
+    }
+
+    let options: SandboxMoment['options'] = []
+    if (body.votingOptions !== undefined) {
+      if (kind !== 'NORMAL') fail('只有经历分享可以投票')
+      const list = body.votingOptions
+      if (!Array.isArray(list) || list.length > MAX_OPTIONS || list.some((o) => typeof o !== 'string' || o.length > 100)) fail('投票选项不正确')
+      options = (list as string[]).map((content, k) => ({ id: `o${k + 1}`, content, base: 0, votedBy: [] }))
+    }
+
+    let coins = 0
+    if (kind === 'HELP') {
+      const offered = fixtureHelpCoins().map((c) => c.coins)
+      if (typeof body.coins !== 'number' || !offered.includes(body.coins)) fail('请选择悬赏金额')
+      coins = body.coins
+      if (Number(user.coins ?? 0) < coins) fail('金币不足，请先充值', 100)
+    }
+
+    let fishDataId: string | null = null
+    if (kind === 'SHARE') {
+      if (!location) fail('请选择钓点位置')
+      fishDataId = fileSpot(body.addFishDataDTO, user.userId, media)
+    }
+
+    let time = Date.now()
+    if (body.time !== undefined) {
+      if (typeof body.time !== 'number' || !Number.isFinite(body.time) || body.time <= 0) fail('时间不正确')
+      time = body.time
+    }
+
+    // Every check passed: only now does anything change.
+    if (kind === 'HELP') user.coins = Number(user.coins ?? 0) - coins
+    const area = momentsArea()
+    area.written++
+    const id = `w${time.toString(16)}${area.written.toString(16).padStart(4, '0')}`
+    area.moments.push({
+      id,
+      authorId,
+      content,
+      media,
+      shareType: kind,
+      time,
+      creatTime: displayTime(time),
+      baseLikes: 0,
+      likedBy: [],
+      featured: false,
+      top: false,
+      activity: false,
+      banner: null,
+      voting: options.length > 0,
+      options: options.map((o) => ({ ...o, id: `${id}-${o.id}` })),
+      coins,
+      flag: false,
+      fishDataId,
+      location,
+      dyId: '',
+      hashtags: [...content.matchAll(/#([^\s#]+)/g)].map((x) => x[1]),
+    })
     return null
   },
 })

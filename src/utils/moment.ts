@@ -4,8 +4,10 @@
 import { toRaw } from 'vue'
 import {
   buildUrl,
+  getClipboardData,
   navigateTo,
   openLocation,
+  shareToWeChat,
   previewImage,
   setClipboardData,
   showActionSheet,
@@ -67,7 +69,7 @@ export interface Moment {
   activity?: boolean
   banner?: string | null
   voting?: boolean
-  votingData?: unknown
+  votingData?: VotingData | null
   coins?: number
   flag?: boolean
   fishDataVO?: FishDataVO | null
@@ -76,6 +78,36 @@ export interface Moment {
   dyId?: string
   /** Written on the phone: the static map a full card computed, null without a position. */
   mapUrl?: string | null
+  [field: string]: unknown
+}
+
+/** A post's vote, as the signed-in user sees it. */
+export interface VotingData {
+  voted: boolean
+  totalCount: number
+  votingOptions: VotingOption[]
+}
+
+export interface VotingOption {
+  id: string
+  shareFishSpotId: string
+  content: string
+  count: number
+  voted: boolean
+  [field: string]: unknown
+}
+
+/** A comment, with its author's fields flat in the record. */
+export interface Comment {
+  id: string
+  userId: string
+  avatar: string
+  nickname: string
+  createTime: string
+  content: string
+  media?: MediaItem[] | null
+  quote?: { nickname: string; content: string } | null
+  flag?: boolean
   [field: string]: unknown
 }
 
@@ -351,6 +383,14 @@ export async function reportDialog(item: Moment): Promise<void> {
   if (r.confirm) report(item.id, ReportType.MOMENT)
 }
 
+/** The comment report dialog; administrators see the same. */
+export const COMMENT_REPORT_TEXT = '您是否举报该条评论，您举报后我们会在24小时内核实举报信息，如果该条信息存在有违规行为我们会立即处理'
+
+export async function reportCommentDialog(comment: Comment): Promise<void> {
+  const r = await showModal({ title: '提示', content: COMMENT_REPORT_TEXT, confirmText: '立即举报', cancelText: '下次' })
+  if (r.confirm) report(comment.id, ReportType.COMMENT)
+}
+
 export async function adminMenu(item: Moment): Promise<void> {
   const r = await showActionSheet({ itemList: adminMenuLabels(item) })
   if (r.cancel) return
@@ -371,4 +411,155 @@ export async function adminMenu(item: Moment): Promise<void> {
 /** The more icon: the administrators' menu, everyone else the report dialog. */
 export function moreClick(item: Moment): Promise<void> {
   return me()?.admin ? adminMenu(item) : reportDialog(item)
+}
+
+// ---- the post detail: author sheet, votes, comments, share ------------------
+
+export const USER_PAGE = 'pages/user-other/user-other'
+
+/**
+ * The author tap of the detail header and the comment cells: administrators
+ * choose between the profile and copying the id, everyone else opens the
+ * profile.
+ */
+export async function authorSheetClick(userId: unknown): Promise<void> {
+  if (userId === undefined || userId === null || userId === '') return
+  const id = String(userId)
+  if (me()?.admin) {
+    const r = await showActionSheet({ itemList: ['查看个人主页', '复制id'] })
+    if (r.cancel) return
+    if (r.tapIndex === 0) void navigateTo({ url: buildUrl(USER_PAGE, { userId: id }) })
+    else if (r.tapIndex === 1 && (await setClipboardData(id))) showToast({ title: '内容已复制' })
+    return
+  }
+  void navigateTo({ url: buildUrl(USER_PAGE, { userId: id }) })
+}
+
+/** The vote of a record, or null when it has none that can be drawn. */
+export function votingOf(item: Moment | null | undefined): VotingData | null {
+  const v = item?.votingData
+  if (!isRecord(v) || !Array.isArray(v.votingOptions)) return null
+  return v as VotingData
+}
+
+export interface VoteRow {
+  /** The option's place in `votingOptions`: the number shown is this + 1. */
+  index: number
+  option: VotingOption
+  label: string
+}
+
+/** The rows drawn: options with text, each keeping its number from its place. */
+export function voteRows(v: VotingData): VoteRow[] {
+  const rows: VoteRow[] = []
+  v.votingOptions.forEach((option, index) => {
+    if (!isRecord(option)) return
+    const content = typeof option.content === 'string' ? option.content : ''
+    if (content === '') return
+    rows.push({ index, option, label: `选项${index + 1}：${content}` })
+  })
+  return rows
+}
+
+/**
+ * The share of a result bar in percent: count / total while the total is
+ * above 0, kept within 0-100, so odd counts never draw a broken width.
+ */
+export function voteShare(count: unknown, total: unknown): number {
+  const c = Number(count)
+  const t = Number(total)
+  if (!Number.isFinite(c) || !Number.isFinite(t) || t <= 0) return 0
+  return Math.min(100, Math.max(0, (c / t) * 100))
+}
+
+/** Applies a successful vote to the held record: the bars show at once. */
+export function applyVote(v: VotingData, option: VotingOption): void {
+  v.voted = true
+  option.voted = true
+  option.count = (Number(option.count) || 0) + 1
+  v.totalCount = (Number(v.totalCount) || 0) + 1
+}
+
+/** What the comment cell shows for the bounty: the chip, the button or nothing. */
+export function awardState(moment: Moment, comment: Comment, viewer: { userId?: unknown } | null): 'chip' | 'button' | 'none' {
+  if (moment.shareType !== 'HELP') return 'none'
+  if (comment.flag) return 'chip'
+  if (moment.flag) return 'none'
+  const author = moment.userInfo?.userId
+  if (!viewer || viewer.userId === undefined || viewer.userId === null || viewer.userId === '') return 'none'
+  if (author === undefined || author === null || author === '') return 'none'
+  return String(author) === String(viewer.userId) ? 'button' : 'none'
+}
+
+/** The media list of a comment: always a list of records. */
+export function commentMedia(comment: Comment): MediaItem[] {
+  return Array.isArray(comment.media) ? comment.media.filter((m): m is MediaItem => isRecord(m)) : []
+}
+
+/** The post the pager plays for a video in a comment: the post's id, the comment's text and author. */
+export function commentVideoMoment(moment: Moment, comment: Comment, tapped: MediaItem): Moment {
+  return {
+    id: moment.id,
+    content: comment.content,
+    userInfo: { avatar: comment.avatar, nickname: comment.nickname, userId: comment.userId },
+    media: [JSON.parse(JSON.stringify(toRaw(tapped))) as MediaItem],
+    shareType: 'NORMAL',
+    creatTime: comment.createTime,
+  }
+}
+
+export function openCommentVideo(moment: Moment, comment: Comment, tapped: MediaItem): void {
+  globalData().moment = commentVideoMoment(moment, comment, tapped)
+  void navigateTo({ url: '/' + VIDEO_PAGE })
+}
+
+export function previewCommentPictures(comment: Comment, tapped: MediaItem): void {
+  const urls = commentMedia(comment)
+    .filter((m) => !isVideo(m))
+    .map((m) => safeMediaUrl(m.key))
+    .filter(Boolean)
+  previewImage({ urls, current: safeMediaUrl(tapped.key) })
+}
+
+/** The path of a post's detail in share cards and hooks. */
+export function momentSharePath(item: Moment): string {
+  return `/${MOMENT_DETAIL}?id=${encodeURIComponent(String(item.id))}`
+}
+
+/** Title, path and image of a post's share hooks; no image without media. */
+export function momentShareContent(item: Moment): { title: string; path: string; imageUrl?: string } {
+  const first = mediaOf(item)[0]
+  const image = first ? safeMediaUrl(first.key) : ''
+  const out: { title: string; path: string; imageUrl?: string } = { title: String(item.content ?? ''), path: momentSharePath(item) }
+  if (image) out.imageUrl = image
+  return out
+}
+
+/** Sends the post's mini-program card; "data/shareAll" only once it was shared. */
+export async function shareMomentToWeChat(item: Moment): Promise<boolean> {
+  const c = momentShareContent(item)
+  try {
+    await shareToWeChat({ title: c.title, imageUrl: c.imageUrl ?? '', path: c.path })
+  } catch (e) {
+    console.warn('[utils/moment] WeChat share failed', e)
+    return false
+  }
+  postQuiteRequest('data/shareAll', {}, {})
+  return true
+}
+
+/** The clipboard text, '' when it is empty or the read is refused. */
+export async function clipboardText(): Promise<string> {
+  try {
+    const t = await getClipboardData()
+    return typeof t === 'string' ? t : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The text handed to the edit page for this post, or null when the hand-over names another. */
+export function handedText(handed: unknown, postId: string): string | null {
+  if (!isRecord(handed) || typeof handed.content !== 'string') return null
+  return postId !== '' && String(handed.id) === postId ? handed.content : null
 }
