@@ -163,8 +163,8 @@ describe('publishing', () => {
     const spots = () => (state.spots as SpotsArea).spots
     const before = spots().length
     const r = await api('data/shareFishSpot', {
-      content: '好地方', media: [], shareType: 'SHARE', lat: 30.25, lng: 120.1, belong: '野钓', fishType: ['鲫鱼'],
-      addFishDataDTO: { title: '新钓点', content: '好地方', desc: '好地方', media: [], charge: '', tel: '', rule: '', address: '杭州', lat: 30.25, lng: 120.1, province: '浙江省', city: '杭州市', county: '西湖区' },
+      content: '好地方', media: [], shareType: 'SHARE', lat: 30.25, lng: 120.1,
+      addFishDataDTO: { title: '新钓点', content: '好地方', desc: '好地方', media: [], charge: '', tel: '', rule: '', address: '杭州', lat: 30.25, lng: 120.1, province: '浙江省', city: '杭州市', county: '西湖区', belong: '野钓', fishType: ['鲫鱼'] },
     })
     expect(r.status).toBe(0)
     expect(spots().length).toBe(before + 1)

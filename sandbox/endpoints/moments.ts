@@ -8,7 +8,6 @@ import { findDyStar, findGenerated, generatedCheckIns, generatedPosts } from './
 import {
   AUTHORS,
   HASHTAGS,
-  displayTime,
   fixtureHelpCoins,
   fixtureComments,
   fixtureFavorites,
