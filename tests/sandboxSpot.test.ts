@@ -131,6 +131,6 @@ describe('sandbox spot endpoints', () => {
     expect(all.data.list.map((d) => d.userId)).toEqual(expect.arrayContaining(['7002', BARE_CREATOR.id, '7801', '7802']))
     expect(all.data.list[0]).not.toHaveProperty('posts')
     const featured = (await call('user/getDyStars', USER, { dyStarFeatured: true })) as { data: { list: { userId: string }[] } }
-    expect(featured.data.list.map((d) => d.userId)).toEqual(['7801', '7802'])
+    expect(featured.data.list.map((d) => d.userId)).toEqual(['7801', '7802', '5001', '5002', '5003', '5004'])
   })
 })

@@ -18,6 +18,12 @@ export function setNavigationBarColor(opts: { backgroundColor?: string; frontCol
   if (opts.frontColor) t.navText.value = opts.frontColor === '#ffffff' ? 'white' : 'black'
 }
 
+/**
+ * The status-bar text colour of a page without a title bar. A browser draws
+ * no status bar of the page's own, so nothing changes here.
+ */
+export function setStatusBarStyle(_style: 'light' | 'dark'): void {}
+
 export function setTitleNViewButtonBadge(opts: { index: number; text: string }): void {
   const t = target()
   if (!t) return
