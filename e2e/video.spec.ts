@@ -103,6 +103,34 @@ test('the pager plays the tapped video, pauses, seeks, pages on through new vide
   await expectPlaying(pager.getByTestId('video-cell').nth(9).getByTestId('video-player'))
 })
 
+test('a wheel notch and a drag of the desktop touch emulator each page one cell', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  await openFeedVideo(page)
+  const pager = topPage(page)
+  const cells = pager.getByTestId('video-cell')
+  await expect(cells).toHaveCount(10)
+  await page.mouse.move(200, 300)
+  await page.mouse.wheel(0, 100)
+  await expect(cells.nth(1)).toHaveAttribute('data-current', 'true')
+  // The emulator turns a mouse drag into synthetic touches, which do not scroll by themselves.
+  const drag = (from: number, to: number) =>
+    pager.getByTestId('video-scroller').evaluate(
+      (el, [a, b]) => {
+        const t = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(a)], changedTouches: [t(a)], bubbles: true }))
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [t(b)], bubbles: true }))
+      },
+      [from, to],
+    )
+  await drag(500, 300)
+  await expect(cells.nth(2)).toHaveAttribute('data-current', 'true')
+  await drag(300, 500)
+  await expect(cells.nth(1)).toHaveAttribute('data-current', 'true')
+  await page.mouse.wheel(0, -100)
+  await expect(cells.nth(0)).toHaveAttribute('data-current', 'true')
+})
+
 test('the pager opens the post and the author, and back returns to the feed as it was', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)
   await openApp(page, 'pages/home/home')
