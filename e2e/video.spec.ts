@@ -200,13 +200,14 @@ test('the creator programme lists the featured creators and opens their links ou
   await expect(star.getByTestId('titlebar-title')).toHaveText('抖音助力')
   await expect(star.getByText('抖音达人助力计划')).toBeVisible()
   const rows = star.getByTestId('douyin-star-row')
-  await expect(rows).toHaveCount(4)
-  await expect(rows.first().getByTestId('douyin-star-nickname')).toHaveText('黑坑老司机阿强')
+  await expect(rows).toHaveCount(6)
+  const aqiang = star.locator('[data-testid="douyin-star-row"][data-user-id="5001"]')
+  await expect(aqiang.getByTestId('douyin-star-nickname')).toHaveText('黑坑老司机阿强')
   expect((await sandbox.log('user/getDyStars')).map((r) => r.body)).toEqual([{ dyStarFeatured: true }])
 
   await sandbox.clearLog()
   const popup = page.waitForEvent('popup')
-  await rows.first().getByTestId('douyin-star-follow').click()
+  await aqiang.getByTestId('douyin-star-follow').click()
   const opened = await popup
   expect(opened.url()).toBe('https://www.douyin.com/user/MS4wLjABAAAAq7sG2xk5001')
   await opened.close()
@@ -222,7 +223,7 @@ test('the creator programme lists the featured creators and opens their links ou
   expect(popups).toBe(0)
   await expect(star).toHaveAttribute('data-route', 'pages/douyin-star/douyin-star')
 
-  await rows.first().click()
+  await aqiang.click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user-other/user-other')
   expect((await stack(page)).at(-1)).toEqual({ route: 'pages/user-other/user-other', query: { userId: '5001' } })
 })

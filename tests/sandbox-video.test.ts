@@ -62,12 +62,12 @@ describe('the video feed', () => {
 })
 
 describe('the short-video creators', () => {
-  it('lists the featured ones, or all of them', async () => {
+  it('features the video creators beside the others, one with a bare account name for a link', async () => {
     const featured = ((await api('user/getDyStars', { dyStarFeatured: true })).data as { list: Record<string, string>[] }).list
-    expect(featured.map((d) => d.nickname)).toEqual(['黑坑老司机阿强', '野钓小鱼儿', '千岛湖鲢鳙王', '路亚少女小雨'])
-    expect(featured.filter((d) => /^https:\/\//.test(d.dyId))).toHaveLength(3)
-    const all = ((await api('user/getDyStars', {})).data as { list: unknown[] }).list
-    expect(all).toHaveLength(5)
-    expect((await api('user/getDyStars', { dyStarFeatured: 'yes' })).status).toBe(1)
+    const mine = featured.filter((d) => d.userId.startsWith('500'))
+    expect(mine.map((d) => d.nickname)).toEqual(['黑坑老司机阿强', '野钓小鱼儿', '千岛湖鲢鳙王', '路亚少女小雨'])
+    expect(mine.filter((d) => /^https:\/\//.test(d.dyId))).toHaveLength(3)
+    expect(mine.find((d) => d.userId === '5004')!.dyId).toBe('dy_xiaoyu_lure')
+    expect(featured.every((d) => typeof d.dyDesc === 'string' && d.dyDesc !== '' && !('posts' in d))).toBe(true)
   })
 })

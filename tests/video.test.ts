@@ -403,11 +403,12 @@ describe('the creator programme page', () => {
         { userId: '5001', nickname: '黑坑老司机阿强', avatar: '', dyDesc: '<i>十年</i>黑坑', dyId: 'https://www.douyin.com/user/a' },
         null,
         { userId: '5004', nickname: '路亚少女小雨', avatar: '', dyDesc: '路亚', dyId: 'dy_xiaoyu_lure' },
+        { userId: '7801', nickname: '千岛湖钓鱼阿强', avatar: '', dyDesc: '千岛湖', dyId: '/__web/short-video/user/7801' },
       ],
     })
     await flushPromises()
     const rows = w.findAll('[data-testid="douyin-star-row"]')
-    expect(rows.map((r) => r.find('[data-testid="douyin-star-nickname"]').text())).toEqual(['黑坑老司机阿强', '路亚少女小雨'])
+    expect(rows.map((r) => r.find('[data-testid="douyin-star-nickname"]').text())).toEqual(['黑坑老司机阿强', '路亚少女小雨', '千岛湖钓鱼阿强'])
     expect(rows[0].find('[data-testid="douyin-star-desc"]').text()).toBe('<i>十年</i>黑坑')
     const before = post.mock.calls.length + quiet.mock.calls.length
     await rows[0].find('[data-testid="douyin-star-follow"]').trigger('click')
@@ -418,6 +419,8 @@ describe('the creator programme page', () => {
     expect(kit.openExternal).toHaveBeenCalledTimes(1)
     expect(warn).toHaveBeenCalled()
     warn.mockRestore()
+    await rows[2].find('[data-testid="douyin-star-follow"]').trigger('click')
+    expect(kit.openExternal).toHaveBeenLastCalledWith('/__web/short-video/user/7801')
     expect(post.mock.calls.length + quiet.mock.calls.length).toBe(before)
     await rows[1].trigger('click')
     expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/user-other/user-other?userId=5004' })

@@ -5,7 +5,6 @@ import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import { createVideoContext, safeMediaUrl, setClipboardData, shareToWeChat } from '../kit'
 import { postQuiteRequest } from './request'
 import { createPager, pageCallbacks, withPage, type Pager } from './paging'
-import { recordRows } from './community'
 import { mediaOf, type Moment } from './moment'
 import { me } from './user'
 import { isRecord } from './util'
@@ -98,7 +97,7 @@ export interface VideoFeed {
   videoProgress: Ref<number>
   videoDuration: Ref<number>
   zanShow: Ref<boolean>
-  pager: Pager<unknown>
+  pager: Pager<Moment>
   /** Only this author's video posts are loaded when non-empty. */
   setUserId(userId: string): void
   /** Sends the first page request. */
@@ -132,11 +131,11 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string })
   let closed = false
   let sharing = false
 
-  const pager = createPager<unknown>({
+  const pager = createPager<Moment>({
     load(page, done) {
       const body: Record<string, unknown> = { shareType: 'VIDEO' }
       if (userId) body.userId = userId
-      postQuiteRequest('data/sharePage', withPage(body, page), pageCallbacks<unknown>(recordRows(done)))
+      postQuiteRequest('data/sharePage', withPage(body, page), pageCallbacks<Moment>(done))
     },
   })
 
