@@ -1,42 +1,64 @@
-// Gzip size of what the entry page loads (HTML-linked JS/CSS, their static
-// imports and the entry page's own chunk) against a bare Vue + Vant page built
-// the same way. Prints both and the ratio.
-import { execSync } from 'node:child_process'
-import { readFileSync, readdirSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// JS + CSS that load before the first page shows, read from the build's chunk
+// graph (Vite's manifest): the HTML entry with its static imports and their
+// CSS, plus the first page's chunk with its own. Figures for the launch page
+// and for the home tab opened first, gzip and brotli, against a bare page of
+// Vue + all of Vant's CSS built the same way.
+import { readFileSync } from 'node:fs'
+import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 import { join } from 'node:path'
+import { root, run, buildApp, figure, kib, line } from './lib.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' })
+const GOAL = 1.4
 
-function entryAssets(dir, extraChunk) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  const files = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
-  const assets = readdirSync(join(dir, 'assets'))
-  if (extraChunk) for (const f of assets) if (extraChunk.test(f)) files.add(`assets/${f}`)
-  // Follow static imports of the JS files.
-  const queue = [...files].filter((f) => f.endsWith('.js'))
-  while (queue.length) {
-    const f = queue.pop()
-    const src = readFileSync(join(dir, f), 'utf8')
-    for (const m of src.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)) {
-      const dep = `assets/${m[1]}`
-      if (!files.has(dep)) {
-        files.add(dep)
-        queue.push(dep)
-      }
-    }
-  }
-  let total = 0
-  for (const f of files) total += gzipSync(readFileSync(join(dir, f)), { level: 9 }).length
-  return { files: files.size, total }
+function load(dir) {
+  return JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8'))
 }
 
-run('npx vite build --logLevel warn')
+/** Files (JS and CSS) a chunk needs before it runs: itself, static imports, their CSS. */
+function closure(manifest, keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const c = manifest[key]
+    if (!c) throw new Error(`no chunk ${key} in the manifest`)
+    if (/\.(js|css)$/.test(c.file)) files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+    for (const dep of c.imports ?? []) visit(dep)
+  }
+  keys.forEach(visit)
+  return [...files]
+}
+
+function sizes(dir, files) {
+  let gzip = 0
+  let brotli = 0
+  let raw = 0
+  for (const f of files) {
+    const buf = readFileSync(join(dir, f))
+    raw += buf.length
+    gzip += gzipSync(buf, { level: 9 }).length
+    brotli += brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+  }
+  return { raw, gzip, brotli, files: files.length }
+}
+
+buildApp()
 run('npx vite build --config bench/bundle-bare/vite.config.ts')
-const app = entryAssets(join(root, 'dist'), /^index-[\w-]+\.(js|css)$/)
-const bare = entryAssets(join(root, 'bench/out/bundle-bare'))
-const kb = (n) => (n / 1024).toFixed(1) + ' KiB'
-console.log(`entry page (app)  ${kb(app.total)} gzip in ${app.files} files`)
-console.log(`bare Vue + Vant   ${kb(bare.total)} gzip in ${bare.files} files`)
-console.log(`ratio app/bare    ${(app.total / bare.total).toFixed(2)}`)
+const appDir = join(root, 'dist')
+const bareDir = join(root, 'bench/out/bundle-bare')
+const app = load(appDir)
+const bare = load(bareDir)
+const entry = Object.keys(app).find((k) => app[k].isEntry)
+const bareEntry = Object.keys(bare).find((k) => bare[k].isEntry)
+const b = sizes(bareDir, closure(bare, [bareEntry]))
+line('bare page (Vue + Vant, all of Vant CSS)', `${kib(b.gzip)} gzip, ${kib(b.brotli)} brotli in ${b.files} files`)
+for (const [label, page] of [
+  ['launch page', 'src/pages/index/index.vue'],
+  ['home tab first', 'src/pages/home/home.vue'],
+]) {
+  const a = sizes(appDir, closure(app, [entry, page]))
+  figure(`before the ${label}, gzip (${a.files} files)`, a.gzip, b.gzip, kib, GOAL)
+  figure(`before the ${label}, brotli`, a.brotli, b.brotli, kib, GOAL)
+}

@@ -1,48 +1,38 @@
-// Encode + decode of a 1 KB record through the envelope cipher: this code
-// (@noble/ciphers) against node:crypto and crypto-js. Prints figures and
-// ratios; no goal is asserted here.
+// The envelope cipher in node and in chromium, 1 KB and 100 KB records: this
+// code (@noble/ciphers) against node:crypto and crypto-js. Prints figures and
+// ratios; no goal is held here.
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import CryptoJS from 'crypto-js'
-import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
+import { SIZES, KEY, record, compare, ours, cryptoJs, type Impl } from './envelope-suite'
+// @ts-expect-error plain ES module shared by the benchmarks
+import { run, launch, preview, PORT_BASE, ROUNDS } from './lib.mjs'
 
-const KEY = 'benchAesKey12345'
-const full = JSON.stringify({
-  rid: 'k3j2h1g0f9e8',
-  data: JSON.stringify({
-    lng: 120.15507,
-    lat: 30.27415,
-    distance: 1000000,
-    keywords: '千岛湖 黑坑 鲫鱼',
-    list: Array.from({ length: 12 }, (_, i) => ({ id: 1000 + i, title: `西湖区第${i}号钓点`, fish: ['鲫鱼', '鲤鱼', '草鱼'] })),
-  }),
-})
-// Exactly 1 KB of UTF-8.
-const record = Buffer.from(full).subarray(0, 1024).toString('utf8').replace(/\uFFFD+$/, '')
-
-function time(label: string, fn: () => void, rounds = 20000): number {
-  for (let i = 0; i < 500; i++) fn()
-  const t0 = process.hrtime.bigint()
-  for (let i = 0; i < rounds; i++) fn()
-  const ns = Number(process.hrtime.bigint() - t0) / rounds
-  console.log(`${label.padEnd(14)} ${(ns / 1000).toFixed(2)} µs per encode+decode`)
-  return ns
-}
-
-const ours = time('this code', () => {
-  decryptWithKey(encryptWithKey(record, KEY), KEY)
-})
-const node = time('node:crypto', () => {
+const nodeCrypto: Impl = (text) => {
   const c = createCipheriv('aes-128-ecb', Buffer.from(KEY), null)
-  const b64 = Buffer.concat([c.update(record, 'utf8'), c.final()]).toString('base64')
+  const b64 = Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
   const d = createDecipheriv('aes-128-ecb', Buffer.from(KEY), null)
   Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
-})
-const cjsKey = CryptoJS.enc.Utf8.parse(KEY)
-const cjs = time('crypto-js', () => {
-  const b64 = CryptoJS.AES.encrypt(record, cjsKey, { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }).toString()
-  CryptoJS.AES.decrypt(b64, cjsKey, { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }).toString(CryptoJS.enc.Utf8)
-}, 5000)
+}
 
-console.log(`record size    ${Buffer.byteLength(record)} bytes`)
-console.log(`ratio this/node:crypto ${(ours / node).toFixed(2)}`)
-console.log(`ratio this/crypto-js   ${(ours / cjs).toFixed(2)}`)
+function print(where: string, size: number, r: Record<string, number>): void {
+  const base = r['this code']
+  const others = Object.entries(r).filter(([n]) => n !== 'this code')
+  const ratios = others.map(([n, v]) => `this/${n} ${(base / v).toFixed(2)}`).join(', ')
+  const figures = Object.entries(r).map(([n, v]) => `${n} ${v.toFixed(1)} µs`).join(', ')
+  console.log(`${`${where}, ${size / 1024} KB`.padEnd(20)} ${figures}; ${ratios}`)
+}
+
+for (const size of SIZES) print('node', size, compare({ 'this code': ours, 'node:crypto': nodeCrypto, 'crypto-js': cryptoJs }, record(size), ROUNDS))
+
+run('npx vite build --config bench/envelope-page/vite.config.ts')
+const server = await preview(PORT_BASE + 5, 'bench/envelope-page/vite.config.ts')
+const browser = await launch()
+try {
+  const page = await browser.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForFunction(() => 'runEnvelope' in window)
+  const out = (await page.evaluate((n) => (window as unknown as { runEnvelope: (n: number) => unknown }).runEnvelope(n), ROUNDS)) as Record<string, Record<string, number>>
+  for (const size of SIZES) print('chromium', size, out[size])
+} finally {
+  await browser.close()
+  server.stop()
+}

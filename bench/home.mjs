@@ -1,112 +1,77 @@
-// Time from loading the spots tab to its first spot row painted (signed in,
-// location granted in Hangzhou, sandbox on loopback, production builds in
-// headless chromium), against a bare Vue + Vant page that posts one enciphered
-// "data/page" and renders the rows. Prints medians and the ratio (goal <= 1.2).
-import { execSync, spawn } from 'node:child_process'
-import { chromium } from '@playwright/test'
+// Home opened by address (signed in, location granted in Hangzhou) until the
+// first spot row is visible and the next frame has run, against a bare Vue +
+// Vant page that runs the same position → reverse geocoding → "data/page"
+// chain. Production builds, headless chromium, a Pixel-class phone, a cold
+// cache per round, rounds interleaved, medians; at 1× and 4× CPU.
+// Also the real signed-in cold start through the launch page, printed apart:
+// its fixed 3000 ms wait makes a ratio meaningless, so it prints the time
+// after the wait.
+import { run, buildApp, launch, preview, phoneContext, throttle, signedInRecord, median, figure, line, ms, ROUNDS, PORT_BASE } from './lib.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15)
-const APP_PORT = Number(process.env.BENCH_HOME_PORT ?? 4870)
-const BARE_PORT = APP_PORT + 1
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' })
+const LAUNCH_WAIT = 3000
 
-run('npx vite build --logLevel warn')
+buildApp()
 run('npx vite build --config bench/home-bare/vite.config.ts')
+const app = await preview(PORT_BASE, null)
+const bare = await preview(PORT_BASE + 1, 'bench/home-bare/vite.config.ts')
+const user = await signedInRecord(app.url)
+const browser = await launch()
 
-function preview(args, port) {
-  const child = spawn('npx', ['vite', 'preview', ...args, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], { cwd: root, stdio: 'ignore', detached: true })
-  return child
+// Set before any page script runs; the page reports through a binding, so
+// nothing is evaluated in it while it loads.
+function observe(record) {
+  localStorage.setItem('uni_user_me_data', JSON.stringify(record))
+  let launchShown = NaN
+  const obs = new MutationObserver(() => {
+    if (Number.isNaN(launchShown) && document.querySelector('.kit-page[data-route="pages/index/index"]')) launchShown = performance.now()
+    if (document.getElementById('launch-splash')) return
+    const row = document.querySelector('[data-testid="position-cell"]')
+    if (!row || !row.getClientRects().length) return
+    obs.disconnect()
+    requestAnimationFrame(() => setTimeout(() => window.__benchDone({ row: performance.now(), launchShown }), 0))
+  })
+  obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-top'] })
 }
 
-async function ready(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${url} did not start`)
-}
-
-const servers = [preview([], APP_PORT), preview(['--config', 'bench/home-bare/vite.config.ts'], BARE_PORT)]
-const stop = () => {
-  for (const s of servers) {
-    try {
-      process.kill(-s.pid)
-    } catch {
-      // already gone
-    }
-  }
-}
-process.on('exit', stop)
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+async function once(url, rate) {
+  const ctx = await phoneContext(browser)
+  const done = new Promise((resolve) => ctx.exposeBinding('__benchDone', (_src, v) => resolve(v)))
+  await ctx.addInitScript(observe, user)
+  const page = await ctx.newPage()
+  await throttle(page, rate)
+  await page.goto(url)
+  const timeout = new Promise((_, reject) => setTimeout(() => reject(new Error(`no spot row at ${url}`)), 60000))
+  const out = await Promise.race([done, timeout])
+  const sent = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/api/2/data/page'))?.startTime ?? NaN)
+  await ctx.close()
+  return { ...out, sent }
 }
 
 try {
-  const appUrl = `http://127.0.0.1:${APP_PORT}`
-  const bareUrl = `http://127.0.0.1:${BARE_PORT}`
-  await Promise.all([ready(appUrl + '/'), ready(bareUrl + '/')])
-  const state = await (await fetch(`${appUrl}/__sandbox/state`)).json()
-  const { mobile: _m, ...user } = state.users.find((u) => u.userId === '1001')
-
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] })
-
-  async function once(url) {
-    const ctx = await browser.newContext({
-      viewport: { width: 412, height: 839 },
-      geolocation: { latitude: 30.2741, longitude: 120.1551 },
-      permissions: ['geolocation'],
-      locale: 'zh-CN',
-    })
-    const page = await ctx.newPage()
-    await page.addInitScript((record) => {
-      localStorage.setItem('uni_user_me_data', JSON.stringify(record))
-      // The first row in the document, then the frame that paints it.
-      const obs = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="position-cell"]')) return
-        obs.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (window.__firstRow = performance.now()), 0))
-      })
-      obs.observe(document, { childList: true, subtree: true })
-    }, user)
-    await page.goto(url)
-    await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 30000 })
-    const ms = await page.evaluate(() => ({
-      painted: window.__firstRow,
-      sent: performance.getEntriesByType('resource').find((e) => e.name.includes('/api/2/data/page'))?.startTime ?? NaN,
-    }))
-    await ctx.close()
-    return ms
+  const appHome = `${app.url}/#/pages/home/home`
+  const bareHome = `${bare.url}/`
+  for (const rate of [1, 4]) {
+    await once(appHome, rate)
+    await once(bareHome, rate)
+    const a = []
+    const b = []
+    for (let i = 0; i < ROUNDS; i++) {
+      a.push(await once(appHome, rate))
+      b.push(await once(bareHome, rate))
+    }
+    const goal = rate === 1 ? 1.5 : 2
+    figure(`home by address → first row, ${rate}× CPU`, median(a.map((r) => r.row)), median(b.map((r) => r.row)), ms, goal)
+    const aSent = median(a.map((r) => r.sent))
+    const bSent = median(b.map((r) => r.sent))
+    line('  "data/page" sent at', `app ${ms(aSent)}, bare ${ms(bSent)}`)
+    line('  after "data/page" sent → first row', `app ${ms(median(a.map((r) => r.row - r.sent)))}, bare ${ms(median(b.map((r) => r.row - r.sent)))}`)
   }
-
-  // One warm-up each, then alternate so both see the same machine load.
-  await once(`${appUrl}/#/pages/home/home`)
-  await once(`${bareUrl}/`)
-  const app = []
-  const bare = []
-  for (let i = 0; i < ROUNDS; i++) {
-    app.push(await once(`${appUrl}/#/pages/home/home`))
-    bare.push(await once(`${bareUrl}/`))
-  }
-  await browser.close()
-
-  const a = median(app.map((r) => r.painted))
-  const b = median(bare.map((r) => r.painted))
-  // Where the time goes: before "data/page" leaves, the app boots, locates
-  // the phone and geocodes the place; the bare page does neither.
-  const aSent = median(app.map((r) => r.sent))
-  const bSent = median(bare.map((r) => r.sent))
-  console.log(`spots tab, first row painted   ${a.toFixed(0)} ms (median of ${ROUNDS}; data/page sent at ${aSent.toFixed(0)} ms)`)
-  console.log(`bare Vue + Vant + data/page    ${b.toFixed(0)} ms (median of ${ROUNDS}; data/page sent at ${bSent.toFixed(0)} ms)`)
-  console.log(`ratio app/bare                 ${(a / b).toFixed(2)} (goal <= 1.2)`)
+  const cold = []
+  for (let i = 0; i < Math.max(3, Math.ceil(ROUNDS / 3)); i++) cold.push(await once(`${app.url}/`, 1))
+  const after = median(cold.map((r) => r.row - r.launchShown - LAUNCH_WAIT))
+  line('signed-in cold start via the launch page, 1×', `first row at ${ms(median(cold.map((r) => r.row)))}; launch page at ${ms(median(cold.map((r) => r.launchShown)))}; ${ms(after)} after its ${LAUNCH_WAIT} ms wait (median of ${cold.length})`)
 } finally {
-  stop()
+  await browser.close()
+  app.stop()
+  bare.stop()
 }

@@ -12,10 +12,13 @@ async function kit<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
 }
 
 test('a stored user reaches the home tab after the brand screen', async ({ page, sandbox }) => {
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1000)
   await signInAs(page, sandbox)
   await openApp(page)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 6000 })
+  await page.clock.runFor(3000)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
   await expect(page.getByTestId('tabbar')).toBeVisible()
   await expect(topPage(page).getByTestId('titlebar-title')).toHaveText('附近钓点')
   await expect(page.getByTestId('tab-pages/home/home')).toContainText('钓点')
@@ -89,12 +92,15 @@ test('dark appearance colours the bars; pages with their own colours keep them',
 })
 
 test('a reload starts a new process at the entry page; storage survives', async ({ page, sandbox }) => {
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1000)
   await signInAs(page, sandbox)
   await openApp(page, 'pages/weather-guide/weather-guide')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/weather-guide/weather-guide')
   await page.reload()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 6000 })
+  await page.clock.runFor(3000)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
 })
 
 test('the display-font role asks for the display font', async ({ page }) => {

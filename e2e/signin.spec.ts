@@ -104,14 +104,18 @@ test('a new number signs up on the spot with a fresh token', async ({ page, sand
 })
 
 test('signed-in cold start shows only the brand screen, then home after 3 s', async ({ page, sandbox }) => {
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1000)
   await signInAs(page, sandbox)
   await openApp(page, '', 'platform=IOS')
-  const started = Date.now()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(topPage(page).getByText('泊珂钓鱼')).toBeVisible()
   await expect(topPage(page).getByTestId('entry-login')).toHaveCount(0)
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 8000 })
-  expect(Date.now() - started).toBeGreaterThanOrEqual(2500)
+  // Still the brand screen just before the 3 s are up, home right after.
+  await page.clock.runFor(2900)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await page.clock.runFor(100)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
   expect(await pages(page)).toHaveLength(1)
 })
 

@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// Side effects only: it turns mouse input into touch events.
+declare module '@vant/touch-emulator'

@@ -73,6 +73,36 @@ describe('simulator settings', () => {
   })
 })
 
+describe('system information', () => {
+  it('measures the window once, and again after it changed size or orientation', async () => {
+    vi.resetModules()
+    const { getSystemInfoSync } = await import('@/kit/adapters/system')
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const width = window.innerWidth
+    try {
+      const first = getSystemInfoSync()
+      const reads = styles.mock.calls.length
+      expect(reads).toBeGreaterThan(0)
+      for (let i = 0; i < 5; i++) expect(getSystemInfoSync()).toEqual(first)
+      expect(styles.mock.calls.length).toBe(reads)
+      // A caller changing its copy changes nothing for the next one.
+      getSystemInfoSync().safeAreaInsets.bottom = 99
+      expect(getSystemInfoSync().safeAreaInsets.bottom).toBe(first.safeAreaInsets.bottom)
+      for (const event of ['resize', 'orientationchange']) {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: width + 100 })
+        window.dispatchEvent(new Event(event))
+        expect(getSystemInfoSync().windowWidth).toBe(width + 100)
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+        window.dispatchEvent(new Event(event))
+        expect(getSystemInfoSync().windowWidth).toBe(width)
+      }
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+      vi.resetModules()
+    }
+  })
+})
+
 describe('dialogs and sheets', () => {
   it('a dialog that a newer one replaces answers as cancelled, and back cancels the newer', async () => {
     const first = showModal({ title: '提示', content: '是否删除该资源？' })

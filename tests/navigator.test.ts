@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
+import PullDown from '@/kit/shell/PullDown.vue'
 import AppShell from '@/kit/shell/AppShell.vue'
 import {
   buildUrl,
@@ -184,20 +184,20 @@ describe('pull-down refresh', () => {
     await navigateTo({ url: url('p') })
     startPullDownRefresh()
     expect(getCurrentPages()[1].refreshing.value).toBe(false)
-    expect(wrapper.find('.kit-page[data-top="true"] .van-pull-refresh').exists()).toBe(false)
+    expect(wrapper.find('.kit-page[data-top="true"] [data-testid="pull-down"]').exists()).toBe(false)
     await navigateTo({ url: url('list') })
     log = []
     startPullDownRefresh()
     expect(plain()).toEqual(['list:refresh'])
     expect(getCurrentPages()[2].refreshing.value).toBe(true)
-    expect(wrapper.find('.kit-page[data-top="true"] .van-pull-refresh').exists()).toBe(true)
+    expect(wrapper.find('.kit-page[data-top="true"] [data-testid="pull-down"]').exists()).toBe(true)
     stopPullDownRefresh()
     expect(getCurrentPages()[2].refreshing.value).toBe(false)
   })
 
   it('shows the indicator as a plain #333333 circle, without texts', async () => {
     await start('list')
-    const head = () => wrapper.find('.kit-page[data-top="true"] .van-pull-refresh__head')
+    const head = () => wrapper.find('.kit-page[data-top="true"] .kit-pull__head')
     startPullDownRefresh()
     await nextTick()
     expect(head().text()).toBe('')
@@ -212,7 +212,7 @@ describe('pull-down refresh', () => {
     startPullDownRefresh()
     expect(bare.refreshing.value).toBe(false)
     // A pull by hand: the indicator starts, then ends at once.
-    const pull = wrapper.findComponent(PullRefresh)
+    const pull = wrapper.findComponent(PullDown)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     expect(bare.refreshing.value).toBe(false)

@@ -5,6 +5,6 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue()],
-  build: { target: 'es2020', outDir: fileURLToPath(new URL('../out/bundle-bare', import.meta.url)), emptyOutDir: true },
+  build: { target: 'es2020', manifest: true, outDir: fileURLToPath(new URL('../out/bundle-bare', import.meta.url)), emptyOutDir: true },
   logLevel: 'warn',
 })

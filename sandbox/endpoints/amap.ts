@@ -1,11 +1,12 @@
 // Stand-in for the map provider's web service under /__amap/: reverse
 // geocoding, places around a point, place text search, driving directions
-// and static map pictures (drawn here as SVG). Answers carry the provider's
+// and static map pictures (drawn here as PNG). Answers carry the provider's
 // shapes, empty lists for absent texts included. Everything is
 // deterministic: the same query gives the same answer.
 import type { ServerResponse } from 'node:http'
 import { defineMount, sandboxEnv } from '../registry'
 import { onReset, state } from '../state'
+import { Raster, arc, cubic, hex, type Pt } from '../raster'
 import { DETAILED_CITIES, COARSE_CITIES, COMMON_STREETS, WATERS, PLACE_KINDS, type City, type District, type Town, type PlaceKind } from '../fixtures/places'
 
 type Point = [number, number]
@@ -421,7 +422,7 @@ function points(text: string): Point[] {
     .filter((p): p is Point => p !== null)
 }
 
-function staticMap(q: Query): { svg: string } | { error: string } {
+function staticMap(q: Query): { png: Buffer } | { error: string } {
   const centre = parsePoint(q.location)
   const size = /^(\d{1,4})\*(\d{1,4})$/.exec(q.size ?? '400*400')
   const zoom = Number(q.zoom ?? 10)
@@ -431,22 +432,33 @@ function staticMap(q: Query): { svg: string } | { error: string } {
   const h = Math.min(1024, Number(size[2]))
   if (w < 1 || h < 1) return { error: 'INVALID_PARAMS' }
   const c = project(centre, zoom)
-  const xy = (p: Point): string => {
+  const xy = (p: Point): Pt => {
     const [x, y] = project(p, zoom)
-    return `${(x - c[0] + w / 2).toFixed(1)},${(y - c[1] + h / 2).toFixed(1)}`
+    return [x - c[0] + w / 2, y - c[1] + h / 2]
   }
   const r = rng(hash(`${centre[0].toFixed(2)},${centre[1].toFixed(2)}|${zoom}`))
-  const parts: string[] = [`<rect width="${w}" height="${h}" fill="#eef0e6"/>`]
-  // Blocks, a lake and a few roads, fixed by the place and the zoom.
-  for (let i = 0; i < 10; i++) parts.push(`<rect x="${(r() * w).toFixed(0)}" y="${(r() * h).toFixed(0)}" width="${(w * (0.08 + r() * 0.2)).toFixed(0)}" height="${(h * (0.08 + r() * 0.2)).toFixed(0)}" fill="${r() < 0.3 ? '#cfe8c0' : '#e2e6d6'}"/>`)
-  parts.push(`<ellipse cx="${(w * (0.2 + r() * 0.6)).toFixed(0)}" cy="${(h * (0.2 + r() * 0.6)).toFixed(0)}" rx="${(w * (0.08 + r() * 0.12)).toFixed(0)}" ry="${(h * (0.08 + r() * 0.14)).toFixed(0)}" fill="#a9d3f5"/>`)
-  const ry0 = (h * (0.2 + r() * 0.6)).toFixed(0)
-  parts.push(`<path d="M0 ${ry0} C${(w * 0.3).toFixed(0)} ${(h * r()).toFixed(0)} ${(w * 0.6).toFixed(0)} ${(h * r()).toFixed(0)} ${w} ${(h * (0.2 + r() * 0.6)).toFixed(0)}" stroke="#a9d3f5" stroke-width="${Math.max(4, w / 60).toFixed(0)}" fill="none"/>`)
+  const img = new Raster(w, h, scale)
+  img.fillRect(0, 0, w, h, hex('#eef0e6'))
+  // Blocks, a lake, a river and a few roads, fixed by the place and the zoom.
+  for (let i = 0; i < 10; i++) {
+    const x = Math.round(r() * w)
+    const y = Math.round(r() * h)
+    const bw = Math.round(w * (0.08 + r() * 0.2))
+    const bh = Math.round(h * (0.08 + r() * 0.2))
+    img.fillRect(x, y, bw, bh, hex(r() < 0.3 ? '#cfe8c0' : '#e2e6d6'))
+  }
+  const water = hex('#a9d3f5')
+  img.fillEllipse(w * (0.2 + r() * 0.6), h * (0.2 + r() * 0.6), w * (0.08 + r() * 0.12), h * (0.08 + r() * 0.14), water)
+  const ry0 = h * (0.2 + r() * 0.6)
+  const river = cubic([0, ry0], [w * 0.3, h * r()], [w * 0.6, h * r()], [w, h * (0.2 + r() * 0.6)])
+  img.stroke(river, Math.max(4, w / 60), water)
   for (let i = 0; i < 4; i++) {
     const horizontal = i % 2 === 0
-    const v = (r() * (horizontal ? h : w)).toFixed(0)
-    const d = horizontal ? `M0 ${v} L${w} ${(Number(v) + (r() - 0.5) * h * 0.3).toFixed(0)}` : `M${v} 0 L${(Number(v) + (r() - 0.5) * w * 0.3).toFixed(0)} ${h}`
-    parts.push(`<path d="${d}" stroke="#ffffff" stroke-width="${i < 2 ? 4 : 2.5}" fill="none"/>`, `<path d="${d}" stroke="#d8d2c0" stroke-width="0.6" fill="none"/>`)
+    const v = r() * (horizontal ? h : w)
+    const end = v + (r() - 0.5) * (horizontal ? h : w) * 0.3
+    const road: Pt[] = horizontal ? [[0, v], [w, end]] : [[v, 0], [end, h]]
+    img.stroke(road, i < 2 ? 4 : 2.5, [255, 255, 255])
+    img.stroke(road, 0.6, hex('#d8d2c0'))
   }
   for (const group of (q.paths ?? '').split('|').filter(Boolean)) {
     const i = group.indexOf(':')
@@ -456,21 +468,41 @@ function staticMap(q: Query): { svg: string } | { error: string } {
     if (pts.length < 2) continue
     const width = Math.min(15, Math.max(2, Number(weight) || 5))
     const op = Math.min(1, Math.max(0, Number(alpha) || 1))
-    parts.push(`<polyline points="${pts.map(xy).join(' ')}" stroke="${colour(col, '#1295db')}" stroke-opacity="${op}" stroke-width="${width / 2}" fill="none" stroke-linejoin="round" stroke-linecap="round"/>`)
+    img.stroke(pts.slice(0, 500).map(xy), width / 2, hex(colour(col, '#1295db')), op)
   }
+  const pin = [...cubic([0, 0], [-4, -8], [-10, -12], [-10, -19], 8), ...arc(0, -19, 10, Math.PI, 2 * Math.PI), ...cubic([10, -19], [10, -12], [4, -8], [0, 0], 8)]
+  let markers = 0
   for (const group of (q.markers ?? '').split('|').filter(Boolean)) {
     const i = group.indexOf(':')
     if (i < 0) continue
     const [sz, col] = group.slice(0, i).split(',')
     const k = sz === 'small' ? 0.6 : sz === 'mid' ? 0.8 : 1
     for (const p of points(group.slice(i + 1))) {
-      const [x, y] = xy(p).split(',').map(Number)
-      const fill = colour(col, '#fc6054')
-      parts.push(`<g transform="translate(${x} ${y}) scale(${k})"><path d="M0 0 C-4 -8 -10 -12 -10 -19 A10 10 0 1 1 10 -19 C10 -12 4 -8 0 0 Z" fill="${fill}" stroke="#ffffff" stroke-width="1.5"/><circle cx="0" cy="-19" r="3.5" fill="#ffffff"/></g>`)
+      if (++markers > 50) break
+      const [x, y] = xy(p)
+      const shape = pin.map(([px, py]): Pt => [x + px * k, y + py * k])
+      img.fill(shape, hex(colour(col, '#fc6054')))
+      img.stroke([...shape, shape[0]], 1.5 * k, [255, 255, 255])
+      img.fillEllipse(x, y - 19 * k, 3.5 * k, 3.5 * k, [255, 255, 255])
     }
   }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`
-  return { svg }
+  return { png: img.png() }
+}
+
+// Pictures are drawn once per request and kept, as a map service's cache would.
+const drawnMaps = new Map<string, Buffer>()
+const DRAWN_MAPS_MAX = 300
+
+function cachedStaticMap(q: Query): { png: Buffer } | { error: string } {
+  const key = JSON.stringify([q.location, q.zoom, q.size, q.scale, q.markers, q.paths])
+  const hit = drawnMaps.get(key)
+  if (hit) return { png: hit }
+  const out = staticMap(q)
+  if ('png' in out) {
+    if (drawnMaps.size >= DRAWN_MAPS_MAX) drawnMaps.delete(drawnMaps.keys().next().value as string)
+    drawnMaps.set(key, out.png)
+  }
+  return out
 }
 
 function photo(id: string): string {
@@ -552,12 +584,12 @@ defineMount('/__amap/', (req, res, url) => {
       return sendJson(res, ok({ count: '1', route: drivingRoute(o, d, q.strategy ?? '0') }))
     }
     case '/v3/staticmap': {
-      const out = staticMap(q)
+      const out = cachedStaticMap(q)
       if ('error' in out) return sendJson(res, INVALID_PARAMS)
       res.statusCode = 200
-      res.setHeader('content-type', 'image/svg+xml')
+      res.setHeader('content-type', 'image/png')
       res.setHeader('cache-control', 'public, max-age=3600')
-      res.end(out.svg)
+      res.end(out.png)
       return
     }
     default:

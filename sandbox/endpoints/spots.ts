@@ -11,8 +11,11 @@ export interface SpotsArea {
   conditions: SandboxConditionGroup[]
 }
 
+// Benchmarks ask for long lists through the environment of the server.
+const EXTRA_SPOTS = Math.min(2000, Math.max(0, Math.floor(Number(process.env.SANDBOX_EXTRA_SPOTS) || 0)))
+
 onReset((s: SandboxState) => {
-  const spots = fixtureSpots()
+  const spots = fixtureSpots(EXTRA_SPOTS)
   s.spots = { spots, collects: fixtureCollects(spots), conditions: fixtureConditions() } satisfies SpotsArea
 })
 

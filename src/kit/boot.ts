@@ -19,6 +19,10 @@ export interface BootOptions {
 }
 
 function isReload(): boolean {
+  // The Navigation API where there is one (it also holds when a page's timers
+  // and clock are stood in for), else the navigation timing entry.
+  const activation = (globalThis as { navigation?: { activation?: { navigationType?: string } | null } }).navigation?.activation
+  if (activation?.navigationType) return activation.navigationType === 'reload'
   const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
   return nav?.type === 'reload'
 }

@@ -14,6 +14,7 @@ export {
   getCurrentPages,
   topPage,
   navigationIdle,
+  preloadPage,
   type PageInstance,
   type NavOptions,
   type NavResult,

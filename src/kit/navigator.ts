@@ -4,7 +4,6 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findPage, entryRoute, normalizeRoute, type PageEntry } from './registry'
 import { parseUrl, queryText, type Query } from './query'
-import PendingPage from './shell/PendingPage.vue'
 
 export type HookName =
   | 'load'
@@ -147,9 +146,21 @@ export function newPageInstance(entry: PageEntry, component: Component, query: Q
   }
 }
 
+// The shared page for routes not built yet: fetched only when one opens.
+const loadPending = () => import('./shell/PendingPage.vue')
+
 async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
-  const component = entry.load ? (await entry.load()).default : PendingPage
+  const component = (await (entry.load ?? loadPending)()).default
   return newPageInstance(entry, component, query)
+}
+
+/**
+ * Fetches a page's code ahead of opening it (a page that will open after a
+ * wait). Failures are left to the opening itself.
+ */
+export function preloadPage(url: string): void {
+  const entry = findPage(url.split('?')[0])
+  entry?.load?.().catch(() => undefined)
 }
 
 /** Mounts the instance (the shell renders navState) and runs load + show. */

@@ -43,27 +43,53 @@ function cssInset(name: string): number {
   return v
 }
 
+interface Measures {
+  width: number
+  height: number
+  top: number
+  bottom: number
+}
+
+// Measuring reads styles and forces a layout: done once, and again only after
+// the window changed size or orientation (not once per request header).
+let measures: Measures | null = null
+let watching = false
+
+function measure(): Measures {
+  if (measures) return measures
+  const m: Measures = {
+    width: typeof window !== 'undefined' ? window.innerWidth : 375,
+    height: typeof window !== 'undefined' ? window.innerHeight : 667,
+    top: cssInset('safe-area-inset-top'),
+    bottom: cssInset('safe-area-inset-bottom'),
+  }
+  // Before the document has a body the insets read 0: measure again later.
+  if (typeof document !== 'undefined' && document.body) measures = m
+  if (!watching && typeof window !== 'undefined') {
+    watching = true
+    const forget = () => (measures = null)
+    window.addEventListener('resize', forget)
+    window.addEventListener('orientationchange', forget)
+    screen.orientation?.addEventListener?.('change', forget)
+  }
+  return m
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const s = sim()
   const ios = s.platform === 'IOS'
-  const w = typeof window !== 'undefined' ? window.innerWidth : 375
-  const h = typeof window !== 'undefined' ? window.innerHeight : 667
+  const m = measure()
   const info: SystemInfo = {
     platform: ios ? 'ios' : 'android',
     osName: ios ? 'ios' : 'android',
     model: s.model,
     brand: s.model,
-    windowWidth: w,
-    windowHeight: h,
-    screenWidth: w,
-    screenHeight: h,
-    statusBarHeight: cssInset('safe-area-inset-top'),
-    safeAreaInsets: {
-      top: cssInset('safe-area-inset-top'),
-      bottom: cssInset('safe-area-inset-bottom'),
-      left: 0,
-      right: 0,
-    },
+    windowWidth: m.width,
+    windowHeight: m.height,
+    screenWidth: m.width,
+    screenHeight: m.height,
+    statusBarHeight: m.top,
+    safeAreaInsets: { top: m.top, bottom: m.bottom, left: 0, right: 0 },
     language: 'zh-Hans',
     appVersion: appMeta.appVersion,
     appName: appMeta.appName,

@@ -1,0 +1,101 @@
+// The spots list paged through the sandbox (rows generated for the run): heap
+// and DOM nodes added per 10-row page over 25 pages, after garbage
+// collection, and long frames while scrolling all the rows at 4× CPU,
+// against a bare Vant list of the same rows. Rounds interleave; medians.
+import { run, buildApp, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, PORT_BASE } from './lib.mjs'
+
+const PAGES = 25
+const ROWS = 260
+const SPEED = 40 // px per frame, a brisk fling
+const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
+// Frames are 16.7 ms apart; a gap past 1.25 frames is a frame that missed.
+const LONG_FRAME = 16.7 * 1.25
+
+// Generated spots around Hangzhou besides the fixtures: more than ROWS in reach.
+const env = { SANDBOX_EXTRA_SPOTS: String(ROWS) }
+buildApp()
+run('npx vite build --config bench/list-bare/vite.config.ts')
+const app = await preview(PORT_BASE + 2, null, env)
+const bare = await preview(PORT_BASE + 3, 'bench/list-bare/vite.config.ts', env)
+const user = await signedInRecord(app.url)
+const browser = await launch()
+
+const targets = {
+  app: { url: `${app.url}/#/pages/home/home`, scroller: '.kit-page[data-top="true"] [data-testid="page-body"]', rows: '.kit-page[data-top="true"] [data-testid="position-cell"]' },
+  bare: { url: `${bare.url}/`, scroller: null, rows: '[data-testid="position-cell"]' },
+}
+
+async function rowCount(page, t) {
+  return page.evaluate((sel) => document.querySelectorAll(sel).length, t.rows)
+}
+
+/** Scrolls to the end until `n` rows are in (or the list stops growing). */
+async function loadRows(page, t, n) {
+  for (let tries = 0; tries < 200 && (await rowCount(page, t)) < n; tries++) {
+    await page.evaluate((sel) => {
+      const el = sel ? document.querySelector(sel) : document.scrollingElement
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    }, t.scroller)
+    await page.waitForTimeout(60)
+  }
+}
+
+async function once(t) {
+  const ctx = await phoneContext(browser)
+  await ctx.addInitScript((r) => localStorage.setItem('uni_user_me_data', JSON.stringify(r)), user)
+  const page = await ctx.newPage()
+  const cdp = await throttle(page, 1)
+  await page.goto(t.url)
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, t.rows, { timeout: 30000 })
+  await page.waitForLoadState('networkidle')
+  const first = await memory(cdp)
+  await loadRows(page, t, PAGES * 10)
+  await page.waitForLoadState('networkidle')
+  const last = await memory(cdp)
+  const pages = (await rowCount(page, t)) / 10
+  await loadRows(page, t, ROWS)
+  const rows = await rowCount(page, t)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const gaps = await page.evaluate(
+    ([sel, speed]) =>
+      new Promise((resolve) => {
+        const el = sel ? document.querySelector(sel) : document.scrollingElement
+        el.scrollTop = 0
+        const out = []
+        let last
+        const step = (time) => {
+          if (last !== undefined) out.push(time - last)
+          last = time
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(out)
+          el.scrollTop += speed
+          requestAnimationFrame(step)
+        }
+        requestAnimationFrame(() => requestAnimationFrame(step))
+      }),
+    [t.scroller, SPEED],
+  )
+  await ctx.close()
+  const per = (x) => (x.last - x.first) / (pages - 1)
+  return { heap: per({ first: first.heap, last: last.heap }), nodes: per({ first: first.nodes, last: last.nodes }), rows, long: gaps.filter((g) => g > LONG_FRAME).length / gaps.length }
+}
+
+try {
+  await once(targets.app)
+  await once(targets.bare)
+  const a = []
+  const b = []
+  for (let i = 0; i < ROUNDS; i++) {
+    a.push(await once(targets.app))
+    b.push(await once(targets.bare))
+  }
+  const m = (xs, k) => median(xs.map((x) => x[k]))
+  figure(`heap per 10-row page, ${PAGES} pages`, m(a, 'heap'), m(b, 'heap'), kib, 2)
+  figure(`DOM nodes per 10-row page`, m(a, 'nodes'), m(b, 'nodes'), (n) => n.toFixed(0), 2)
+  figure(`long frames scrolling ${m(a, 'rows')} rows at 4×`, m(a, 'long'), m(b, 'long'), (n) => `${(n * 100).toFixed(1)} %`, 1.3)
+  line('  (bare rows scrolled)', `${m(b, 'rows')}; a long frame is a gap over ${LONG_FRAME.toFixed(1)} ms; median of ${ROUNDS}`)
+} finally {
+  await browser.close()
+  app.stop()
+  bare.stop()
+}

@@ -1,0 +1,62 @@
+// A page's code is a dynamic import the entry script asks for only once it
+// ran. This puts modulepreload (and style preload) links for the first pages
+// in the document's head, so their code downloads alongside the entry: the
+// entry page, and the home tab that a signed-in start opens next.
+import type { Plugin, Rollup } from 'vite'
+
+/** Files a chunk needs beyond those already loaded: its JS, then its CSS. */
+export function chunkFiles(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, loaded: Set<string>): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const visit = (c: Rollup.OutputChunk) => {
+    if (loaded.has(c.fileName)) return
+    loaded.add(c.fileName)
+    js.push(c.fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const dep of c.imports) {
+      const d = bundle[dep]
+      if (d?.type === 'chunk') visit(d)
+    }
+  }
+  visit(chunk)
+  return { js, css: [...css] }
+}
+
+/** `pages`: route names (src/pages/<name>/<name>.vue). */
+export function firstPagePreload(pages: string[]): Plugin {
+  let base = '/'
+  return {
+    name: 'first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry) return html
+        // What the entry loads already needs no link.
+        const loaded = new Set<string>()
+        const walk = (c: Rollup.OutputChunk) => {
+          if (loaded.has(c.fileName)) return
+          loaded.add(c.fileName)
+          for (const d of c.imports) if (bundle[d]?.type === 'chunk') walk(bundle[d] as Rollup.OutputChunk)
+        }
+        walk(entry)
+        const tags = []
+        for (const name of pages) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/pages/${name}/${name}.vue`))
+          if (!chunk) continue
+          const { js, css } = chunkFiles(bundle, chunk, loaded)
+          for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })
+        }
+        return { html, tags }
+      },
+    },
+  }
+}
