@@ -85,11 +85,40 @@ export async function throttle(page, rate) {
 
 /** Heap in use and DOM nodes after garbage collection. */
 export async function memory(cdp) {
+  // The browser keeps a timing entry per request (up to 250): its buffer,
+  // not the page's objects.
+  await cdp.send('Runtime.evaluate', { expression: 'performance.clearResourceTimings()' })
   await cdp.send('HeapProfiler.enable')
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const dom = await cdp.send('Memory.getDOMCounters')
   return { heap: heap.usedSize, nodes: dom.nodes }
+}
+
+/**
+ * The heap's own objects from a snapshot, by self size: compiled code
+ * (which grows as the engine optimises hot functions) and the inspector's
+ * record of network answers (kept because the bench is attached) left out.
+ */
+export async function heapObjects(cdp) {
+  await memory(cdp)
+  let text = ''
+  const onChunk = (e) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(text)
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [ti, ni, si] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  let total = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + ti]]
+    if (type === 'code') continue
+    if (type === 'native' && String(snap.strings[snap.nodes[i + ni]]).startsWith('blink::NetworkResourcesData')) continue
+    total += snap.nodes[i + si]
+  }
+  return total
 }
 
 export const median = (xs) => {

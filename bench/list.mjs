@@ -77,7 +77,10 @@ async function once(t) {
   )
   await ctx.close()
   const per = (x) => (x.last - x.first) / (pages - 1)
-  return { heap: per({ first: first.heap, last: last.heap }), nodes: per({ first: first.nodes, last: last.nodes }), rows, long: gaps.filter((g) => g > LONG_FRAME).length / gaps.length }
+  const long = gaps.filter((g) => g > LONG_FRAME).length
+  // The ratio counts at least one long frame a side: a side with none
+  // would make any other figure an infinite ratio.
+  return { heap: per({ first: first.heap, last: last.heap }), nodes: per({ first: first.nodes, last: last.nodes }), rows, long: long / gaps.length, longAtLeastOne: Math.max(1, long) / gaps.length }
 }
 
 try {
@@ -92,8 +95,9 @@ try {
   const m = (xs, k) => median(xs.map((x) => x[k]))
   figure(`heap per 10-row page, ${PAGES} pages`, m(a, 'heap'), m(b, 'heap'), kib, 2)
   figure(`DOM nodes per 10-row page`, m(a, 'nodes'), m(b, 'nodes'), (n) => n.toFixed(0), 2)
-  figure(`long frames scrolling ${m(a, 'rows')} rows at 4×`, m(a, 'long'), m(b, 'long'), (n) => `${(n * 100).toFixed(1)} %`, 1.3)
-  line('  (bare rows scrolled)', `${m(b, 'rows')}; a long frame is a gap over ${LONG_FRAME.toFixed(1)} ms; median of ${ROUNDS}`)
+  const pct = (n) => `${(n * 100).toFixed(1)} %`
+  figure(`long frames scrolling ${m(a, 'rows')} rows at 4×`, m(a, 'longAtLeastOne'), m(b, 'longAtLeastOne'), pct, 1.3)
+  line('  as measured (no floor)', `app ${pct(m(a, 'long'))}, bare ${pct(m(b, 'long'))}; bare rows ${m(b, 'rows')}; a long frame is a gap over ${LONG_FRAME.toFixed(1)} ms; median of ${ROUNDS}`)
 } finally {
   await browser.close()
   app.stop()

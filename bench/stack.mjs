@@ -3,7 +3,7 @@
 // collection before and after, and the open and close times (tap to the new
 // top page shown plus a frame). Taps are dispatched inside the page: driving
 // them from outside keeps objects of its own alive and reads as a leak.
-import { buildApp, launch, preview, phoneContext, throttle, memory, signedInRecord, median, line, kib, ms, PORT_BASE } from './lib.mjs'
+import { buildApp, launch, preview, phoneContext, throttle, memory, heapObjects, signedInRecord, median, line, kib, ms, PORT_BASE } from './lib.mjs'
 
 const CYCLES = 50
 const HOME = 'pages/home/home'
@@ -48,17 +48,19 @@ try {
   await page.waitForSelector('.kit-page[data-top="true"] [data-testid="position-cell"]')
   await page.evaluate(cycles, [2, HOME])
   await page.waitForLoadState('networkidle')
-  const before = await memory(cdp)
+  const before = { ...(await memory(cdp)), objects: await heapObjects(cdp) }
   const times = await page.evaluate(cycles, [CYCLES, HOME])
   await page.waitForLoadState('networkidle')
-  const after = await memory(cdp)
+  const after = { ...(await memory(cdp)), objects: await heapObjects(cdp) }
   await ctx.close()
-  const dHeap = after.heap - before.heap
+  const grew = (a, b, fmt) => `${fmt(a)} → ${fmt(b)} (${b >= a ? '+' : ''}${fmt(b - a)})`
+  const dObjects = after.objects - before.objects
   const dNodes = after.nodes - before.nodes
-  line(`heap after ${CYCLES} push/pop cycles`, `${kib(before.heap)} → ${kib(after.heap)} (${dHeap >= 0 ? '+' : ''}${kib(dHeap)}, ${(dHeap / CYCLES / 1024).toFixed(2)} KiB per cycle)`)
-  line(`DOM nodes after ${CYCLES} cycles`, `${before.nodes} → ${after.nodes} (${dNodes >= 0 ? '+' : ''}${dNodes})`)
-  const flat = dNodes <= 0 && dHeap / CYCLES < 2048
-  line('page stack flat (goal)', flat ? 'met' : 'NOT met (more than 2 KiB or a DOM node kept per cycle)')
+  line(`heap in use after ${CYCLES} push/pop cycles`, grew(before.heap, after.heap, kib) + ', compiled code included')
+  line(`heap objects after ${CYCLES} cycles`, `${grew(before.objects, after.objects, kib)}, ${(dObjects / CYCLES / 1024).toFixed(2)} KiB per cycle`)
+  line(`DOM nodes after ${CYCLES} cycles`, grew(before.nodes, after.nodes, String))
+  const flat = dNodes <= 0 && dObjects / CYCLES < 1024
+  line('page stack flat (goal)', flat ? 'met' : 'NOT met (over 1 KiB of objects or a DOM node kept per cycle)')
   line('open / close, median', `${ms(median(times.open))} / ${ms(median(times.close))}`)
 } finally {
   await browser.close()
