@@ -2,7 +2,6 @@
 // given colours and an optional picture in its centre. The centre picture
 // hides modules, so the highest error correction level is used.
 import { defineComponent, h, onMounted, ref, watch, type PropType } from 'vue'
-import QRCode from 'qrcode'
 
 export interface QrColours {
   background: string
@@ -19,8 +18,12 @@ function inFinder(row: number, col: number, n: number): boolean {
   return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col))
 }
 
-/** The module matrix of a text (true = dark), row by row. */
-export function qrMatrix(text: string): boolean[][] {
+/**
+ * The module matrix of a text (true = dark), row by row. The encoder is
+ * fetched with the first code drawn, not with the app's start.
+ */
+export async function qrMatrix(text: string): Promise<boolean[][]> {
+  const { default: QRCode } = await import('qrcode')
   const qr = QRCode.create(text, { errorCorrectionLevel: 'H' })
   const n = qr.modules.size
   const rows: boolean[][] = []
@@ -59,6 +62,14 @@ export const QrCode = defineComponent({
       const el = canvas.value
       if (!el) return
       const run = ++drawing
+      let matrix: boolean[][]
+      try {
+        matrix = await qrMatrix(props.value)
+      } catch (e) {
+        console.warn('[kit/qrcode] text cannot be drawn', e)
+        return
+      }
+      if (run !== drawing) return
       const ratio = Math.max(1, Math.min(4, Math.ceil(typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1)))
       const px = props.size * ratio
       el.width = px
@@ -68,13 +79,6 @@ export const QrCode = defineComponent({
       const colours: QrColours = { background: '#ffffff', foreground: '#000000', finder: '#000000', ...props.colours }
       ctx.fillStyle = colours.background
       ctx.fillRect(0, 0, px, px)
-      let matrix: boolean[][]
-      try {
-        matrix = qrMatrix(props.value)
-      } catch (e) {
-        console.warn('[kit/qrcode] text cannot be drawn', e)
-        return
-      }
       const n = matrix.length
       const cell = px / (n + QUIET_ZONE * 2)
       // Whole-pixel edges keep neighbouring modules from blurring together.
