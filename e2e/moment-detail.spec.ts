@@ -31,6 +31,8 @@ test('a poll opened from the feed: a vote shows the bars and counts', async ({ p
   await openApp(page, 'pages/home/home')
   await page.getByTestId('tab-pages/moment/moment').click()
   const tab = topPage(page)
+  // Until the tab is on top, the search bar found would be the spots tab's.
+  await expect(tab).toHaveAttribute('data-route', 'pages/moment/moment')
   await tab.getByTestId('search-input').fill('蚯蚓和红虫')
   await tab.getByTestId('search-input').press('Enter')
   const card = tab.getByTestId('moment-featured-cell').filter({ hasText: '蚯蚓和红虫' })
