@@ -35,6 +35,7 @@ test('a poll opened from the feed: a vote shows the bars and counts', async ({ p
   await expect(tab).toHaveAttribute('data-route', 'pages/moment/moment')
   await tab.getByTestId('search-input').fill('蚯蚓和红虫')
   await tab.getByTestId('search-input').press('Enter')
+  await expect.poll(async () => (await sandbox.log('data/sharePage')).at(-1)?.body).toMatchObject({ keywords: '蚯蚓和红虫' })
   const card = tab.getByTestId('moment-featured-cell').filter({ hasText: '蚯蚓和红虫' })
   await card.getByTestId('moment-featured-text').click()
   const detail = topPage(page)
