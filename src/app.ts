@@ -5,6 +5,7 @@ import { me } from './utils/user'
 import { postQuiteRequest } from './utils/request'
 import * as analytics from './utils/analytics'
 import { installShareMixin } from './utils/mixins'
+import { retryPendingPurchases } from './utils/pay'
 import type { AppGlobalData, UnreadData } from './types'
 
 export interface AppObject {
@@ -64,6 +65,8 @@ export function createAppObject(): AppObject {
         emit('app_message_unread_count_update')
       })
       installShareMixin()
+      // A store purchase whose check did not get through is credited now.
+      void retryPendingPurchases()
     },
     onShow() {
       setAppBadgeNumber(0)

@@ -79,6 +79,10 @@ export const config = {
   payOrigin: origin(env.VITE_PAY_ORIGIN || '/__pay'),
   // The outside-request relay: services a browser cannot call itself.
   outsideRelay: origin(env.VITE_OUTSIDE_RELAY || '/__outside'),
+  // The native in-app purchase plugin, loaded by this identifier.
+  iapPluginId: str(env.VITE_IAP_PLUGIN_ID),
+  // The invitation page shared from the me tab and the task centre.
+  inviteUrl: str(env.VITE_INVITE_URL),
 } as const
 
 export type AppConfig = typeof config

@@ -392,6 +392,7 @@ const FIXTURE_FOLDERS = new Map([
   ['banners', '活'],
   ['articles', '文'],
   ['activities', '赛'],
+  ['prizes', '奖'],
 ])
 
 // A name ending in _<width>x<height> draws the picture in those proportions.

@@ -6,6 +6,10 @@
 // which checks the signature and the amount and credits the trade once
 // through the credit its kind registered (`onPaid`). The test control's
 // override for the path "__pay/notify" can delay the notify or drop it.
+//
+// The store (in-app purchase) answers a purchase with a payload signed by a
+// key only the stand-in and the maker's server know; the server checks it
+// with `readStorePayload`. The products on sale come from `defineStoreProducts`.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { defineMount, sandboxEnv, takeOverride } from '../registry'
@@ -186,6 +190,61 @@ export function tradeOfOrder(provider: unknown, orderInfo: unknown): Trade | str
   return '不支持的支付方式'
 }
 
+// The store ----------------------------------------------------------------
+
+export interface StoreProduct {
+  id: string
+  title: string
+  /** The store's price text. */
+  price: string
+}
+
+const storeProducts = new Map<string, StoreProduct>()
+
+export function defineStoreProducts(list: StoreProduct[]): void {
+  for (const p of list) storeProducts.set(p.id, p)
+}
+
+/** What a store payload vouches for. */
+export interface StorePurchase {
+  transactionId: string
+  productId: string
+  time: number
+}
+
+function storeKey(): string {
+  return sandboxEnv.SANDBOX_STORE_KEY || 'sbx-store-key-default'
+}
+
+function storeSign(body: string): string {
+  return createHmac('sha256', storeKey()).update(body).digest('base64url')
+}
+
+/** The signed payload of a purchase: Base64 of its JSON, a dot, the signature. */
+export function storePayload(p: StorePurchase): string {
+  const body = Buffer.from(JSON.stringify(p), 'utf8').toString('base64url')
+  return `${body}.${storeSign(body)}`
+}
+
+/** The purchase a payload vouches for, or null when it is not the store's. */
+export function readStorePayload(payload: unknown): StorePurchase | null {
+  if (typeof payload !== 'string' || payload.length > 2048) return null
+  const i = payload.indexOf('.')
+  if (i <= 0) return null
+  const body = payload.slice(0, i)
+  if (!safeEqual(payload.slice(i + 1), storeSign(body))) return null
+  let v: unknown
+  try {
+    v = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
+  } catch {
+    return null
+  }
+  if (typeof v !== 'object' || v === null) return null
+  const r = v as Record<string, unknown>
+  if (typeof r.transactionId !== 'string' || typeof r.productId !== 'string' || typeof r.time !== 'number') return null
+  return { transactionId: r.transactionId, productId: r.productId, time: r.time }
+}
+
 export function notifySign(tradeNo: string, amount: string): string {
   return signFields({ amount, tradeNo })
 }
@@ -252,6 +311,15 @@ defineMount('/__pay/', async (req, res, url) => {
   if (!body) return json(res, 400, { ok: false, error: '请求无法解析' })
 
   if (route === 'notify') return json(res, 200, { ok: handleNotify(body) })
+
+  if (route === 'iap/product' || route === 'iap/purchase') {
+    const id = typeof body.productId === 'string' ? body.productId : ''
+    const product = storeProducts.get(id)
+    if (!product) return json(res, 404, { ok: false, error: '商品不存在' })
+    if (route === 'iap/product') return json(res, 200, { ok: true, title: product.title, price: product.price })
+    const payload = storePayload({ transactionId: `sbxiap${Date.now().toString(36)}${randomBytes(6).toString('hex')}`, productId: product.id, time: Date.now() })
+    return json(res, 200, { ok: true, payload })
+  }
 
   if (route === 'query' || route === 'confirm') {
     const trade = tradeOfOrder(body.provider, body.orderInfo)

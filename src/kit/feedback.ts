@@ -35,12 +35,17 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** A text field in the dialog; the answer carries what was typed. */
+  editable?: boolean
+  placeholderText?: string
   success?: (r: ModalResult) => void
 }
 
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+  /** The typed text of an editable dialog ('' when nothing was typed). */
+  content?: string
 }
 
 // There is one dialog: a newer one takes its place, and the one it replaced
@@ -62,11 +67,31 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       settled = true
       release()
       if (settleOpenModal === settle) settleOpenModal = null
-      const r = { confirm, cancel: !confirm }
+      const r: ModalResult = { confirm, cancel: !confirm }
+      if (opts.editable) {
+        r.content = feedbackState.prompt.value
+        Object.assign(feedbackState.prompt, { visible: false, answer: null })
+      }
       opts.success?.(r)
       resolve(r)
     }
     settleOpenModal = settle
+    if (opts.editable) {
+      // The library's imperative dialog has no text field: the host draws it.
+      closeDialog()
+      Object.assign(feedbackState.prompt, {
+        visible: true,
+        title: opts.title ?? '',
+        placeholder: opts.placeholderText ?? '',
+        value: '',
+        showCancel,
+        confirmText: opts.confirmText || '确定',
+        cancelText: opts.cancelText || '取消',
+        answer: settle,
+      })
+      return
+    }
+    if (feedbackState.prompt.visible) Object.assign(feedbackState.prompt, { visible: false, answer: null })
     showDialog({
       title: opts.title,
       message: opts.content ?? '',
@@ -88,6 +113,16 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 // separate from toasts, so hiding it never closes an error toast.
 export const feedbackState = reactive({
   loading: { visible: false, title: '', mask: false },
+  prompt: {
+    visible: false,
+    title: '',
+    placeholder: '',
+    value: '',
+    showCancel: true,
+    confirmText: '确定',
+    cancelText: '取消',
+    answer: null as null | ((confirm: boolean) => void),
+  },
   sheet: { visible: false, title: '', items: [] as string[], color: '', resolve: null as null | ((i: number) => void) },
   picker: {
     visible: false,

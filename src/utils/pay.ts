@@ -1,8 +1,24 @@
 // Payments: the server's payment parameters handed to the phone's payment
-// services.
+// services, and the purchase of coins (`buy`): the store's in-app purchase on
+// iOS, WeChat Pay elsewhere. Coins are credited by the server alone: after
+// the provider's notice for WeChat Pay, or once it has checked the store's
+// signed payload.
+//
+// A store purchase has charged the user before its payload reaches the
+// server, so the payload is kept in storage until the server has answered
+// it; one whose check did not get through is sent again, quietly, when the
+// coin packages page shows and when the app starts.
+import { emit, getStorage, setStorage, requestPayment, requireNativePlugin, showToast } from '../kit'
+import { config } from '../config'
+import { postRequest, postQuiteRequest } from './request'
+import { me, platform } from './user'
+import { isRecord } from './util'
 import type { WxAppPayResult } from './club'
 
 export type { WxAppPayResult }
+
+export const USER_INFO_CHANGE = 'uni_user_info_change_notification'
+export const IAP_PENDING_KEY = 'uni_iap_pending_payload_data'
 
 /** The WeChat Pay request's order parameters from the server's record. */
 export function wxPayOrderInfo(r: WxAppPayResult): Record<string, string> {
@@ -15,4 +31,166 @@ export function wxPayOrderInfo(r: WxAppPayResult): Record<string, string> {
     timestamp: String(r.timestamp ?? ''),
     sign: String(r.sign ?? ''),
   }
+}
+
+/** A store payload the server has not answered yet. */
+export interface PendingPayload {
+  userId: string
+  payload: unknown
+  productType: string
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+
+/** The kept payloads; entries that are not well-formed are left out. */
+export function pendingPayloads(): PendingPayload[] {
+  const raw = getStorage<unknown>(IAP_PENDING_KEY)
+  if (!Array.isArray(raw)) return []
+  return raw.filter(
+    (e): e is PendingPayload => isRecord(e) && typeof e.userId === 'string' && e.userId !== '' && e.payload !== undefined && e.payload !== null && typeof e.productType === 'string',
+  )
+}
+
+function keep(entry: PendingPayload): void {
+  const list = pendingPayloads()
+  if (!list.some((e) => same(e.payload, entry.payload))) list.push(entry)
+  setStorage(IAP_PENDING_KEY, list)
+}
+
+function drop(payload: unknown): void {
+  setStorage(
+    IAP_PENDING_KEY,
+    pendingPayloads().filter((e) => !same(e.payload, payload)),
+  )
+}
+
+type Verdict = 'credited' | 'refused' | 'kept'
+
+// Payloads being sent now: a retry never sends one a second time meanwhile.
+const inFlight: unknown[] = []
+
+/**
+ * Has the server check a payload. It stays kept after a transport failure or
+ * status 4 (the purchase must still be credited once signed in again), and
+ * goes on any other answer.
+ */
+function verify(entry: PendingPayload, quiet: boolean): Promise<Verdict> {
+  inFlight.push(entry.payload)
+  const done = () => {
+    const i = inFlight.findIndex((p) => same(p, entry.payload))
+    if (i >= 0) inFlight.splice(i, 1)
+  }
+  return new Promise<Verdict>((resolve) => {
+    ;(quiet ? postQuiteRequest : postRequest)('pt/v1/iap', { payload: entry.payload, payEntry: 'USER_CENTER', productType: entry.productType }, {
+      success: () => {
+        drop(entry.payload)
+        done()
+        resolve('credited')
+      },
+      fail: (_msg?: string, status?: number) => {
+        if (status !== undefined && status !== 4) drop(entry.payload)
+        done()
+        resolve(status === undefined || status === 4 ? 'kept' : 'refused')
+      },
+    })
+  })
+}
+
+// One purchase at a time: a second tap while one runs starts nothing.
+let buying = false
+
+function buyInStore(id: unknown, productType: string): void {
+  const plugin = requireNativePlugin(config.iapPluginId)
+  if (!plugin) {
+    console.error('[utils/pay] the in-app purchase plugin is missing; nothing bought')
+    return
+  }
+  buying = true
+  plugin.show({ command: 'buy', id: id as string }, (r) => {
+    // "1" by value: the number 1 counts too.
+    if (!isRecord(r) || String(r.code) !== '1' || r.data === undefined || r.data === null) {
+      buying = false
+      return
+    }
+    const user = me()
+    if (!user?.userId) {
+      buying = false
+      return
+    }
+    const entry: PendingPayload = { userId: String(user.userId), payload: r.data, productType }
+    keep(entry)
+    void verify(entry, false).then((v) => {
+      buying = false
+      if (v !== 'credited') return
+      emit(USER_INFO_CHANGE)
+      showToast({ title: '支付成功' })
+    })
+  })
+}
+
+function buyWithWeChat(id: unknown, productType: string): void {
+  buying = true
+  postRequest('order/wxAppPay', { id, productType }, {
+    success: (data: WxAppPayResult | null) => {
+      if (!isRecord(data)) {
+        buying = false
+        return
+      }
+      requestPayment({ provider: 'wxpay', orderInfo: wxPayOrderInfo(data) }).then(
+        () => {
+          buying = false
+          showToast({ title: '支付成功', icon: 'success' })
+        },
+        () => {
+          // Cancelled or failed: nothing to say.
+          buying = false
+        },
+      )
+    },
+    fail: () => {
+      buying = false
+    },
+  })
+}
+
+/** Starts buying a product and returns at once. */
+export function buy(product: { id?: unknown } | null | undefined, productType: string): void {
+  if (buying || !isRecord(product)) return
+  if (platform() === 'IOS') buyInStore(product.id, productType)
+  else buyWithWeChat(product.id, productType)
+}
+
+let retrying: Promise<void> | null = null
+
+/**
+ * Sends the signed-in user's kept payloads again, quietly and one at a time.
+ * Each credited one emits the user-change event. Another user's payloads stay
+ * kept and unsent.
+ */
+export function retryPendingPurchases(): Promise<void> {
+  if (retrying) return retrying
+  retrying = (async () => {
+    try {
+      const startUser = me()?.userId
+      if (!startUser) return
+      for (const entry of pendingPayloads()) {
+        if (String(me()?.userId ?? '') !== String(startUser)) return
+        if (entry.userId !== String(startUser) || inFlight.some((p) => same(p, entry.payload))) continue
+        const v = await verify(entry, true)
+        if (v === 'credited') emit(USER_INFO_CHANGE)
+        // Still unreachable or signed out: the rest would fail alike.
+        if (v === 'kept') return
+      }
+    } finally {
+      retrying = null
+    }
+  })()
+  return retrying
+}
+
+/** Test helper. */
+export function resetPay(): void {
+  buying = false
+  retrying = null
+  inFlight.length = 0
 }

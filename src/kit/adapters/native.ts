@@ -1,7 +1,9 @@
 // Native-only facilities of the launch sequence, simulated from the simulator
 // settings: install attribution, orientation, device identifiers, launcher
-// badge, channel reader.
+// badge, channel reader, in-app purchase.
+import { config } from '../../config'
 import { sim, simOutcome } from './sim'
+import { storePurchase, type StorePurchaseResult } from './payment'
 
 export interface PluginAnswer<T> {
   ok: boolean
@@ -65,3 +67,26 @@ export function setAppBadgeNumber(n: number): void {
 
 /** Every badge number set, for tests and the simulator panel. */
 export const badgeLog: number[] = []
+
+/** The in-app purchase plugin's one operation. */
+export interface IapPlugin {
+  show(opts: { command: 'buy'; id: string }, cb: (r: { code: string | number; data?: string }) => void): void
+}
+
+/**
+ * A native plugin by its identifier: the in-app purchase plugin answers for
+ * the configured identifier while the simulator lists `plugins.iap`; any
+ * other identifier, or a build without it, gives null.
+ */
+export function requireNativePlugin(id: string): IapPlugin | null {
+  if (!id || id !== config.iapPluginId || sim().plugins.iap === false) return null
+  return {
+    show(opts, cb) {
+      if (opts?.command !== 'buy' || typeof opts.id !== 'string') {
+        setTimeout(() => cb({ code: '0' }), 0)
+        return
+      }
+      void storePurchase(opts.id).then((r: StorePurchaseResult) => cb(r.data === undefined ? { code: r.code } : { code: r.code, data: r.data }))
+    },
+  }
+}

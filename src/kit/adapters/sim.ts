@@ -89,6 +89,7 @@ export function defaultSim(): SimSettings {
       ['deviceIdentifier', true],
       ['channelReader', true],
       ['videoCover', true],
+      ['iap', true],
     ]),
     outcomes: record(),
   }
