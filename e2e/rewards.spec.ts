@@ -60,8 +60,8 @@ test.describe('coins on iOS', () => {
     const purchase = page.waitForResponse((r) => r.url().endsWith('/__pay/iap/purchase'))
     await store.getByTestId('store-sheet-buy').click()
     const { payload } = (await (await purchase).json()) as { payload: string }
-    await expect(balance).toHaveText('620')
     await expect(page.locator('.kit-toast')).toHaveText('支付成功')
+    await expect(balance).toHaveText('620')
     const verified = await sandbox.log('pt/v1/iap')
     expect(verified.map((r) => r.body)).toEqual([{ payload, payEntry: 'USER_CENTER', productType: 'COINS' }])
     expect(await sandbox.log('order/wxAppPay')).toEqual([])
