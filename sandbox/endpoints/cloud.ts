@@ -393,6 +393,8 @@ const FIXTURE_FOLDERS = new Map([
   ['articles', '文'],
   ['activities', '赛'],
   ['prizes', '奖'],
+  ['goods', '货'],
+  ['brands', '牌'],
 ])
 
 // A name ending in _<width>x<height> draws the picture in those proportions.

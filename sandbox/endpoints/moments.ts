@@ -4,6 +4,7 @@
 import { defineEndpoints, fail, paginate } from '../registry'
 import { state, onReset, type SandboxState, type SandboxUser } from '../state'
 import { findSpot, spotsArea } from './spots'
+import { goodsCommentExists } from './goods'
 import { findDyStar, findGenerated, generatedCheckIns, generatedPosts } from './creators'
 import {
   AUTHORS,
@@ -423,7 +424,9 @@ defineEndpoints({
     if (type === 1) postOf(ctx.body)
     else if (type === 2) {
       if (!momentsArea().comments.some((c) => c.id === id)) fail('评论不存在')
-    } else if (type === 3) fail('评论不存在')
+    } else if (type === 3) {
+      if (!goodsCommentExists(id)) fail('评论不存在')
+    }
     else fail('举报类型不正确')
     const reports = momentsArea().reports
     if (!reports.some((r) => r.userId === user.userId && r.id === id && r.type === type)) reports.push({ userId: user.userId, id, type: type as number })

@@ -11,6 +11,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
   mask?: boolean
+  /** Where on the screen; the middle by default. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export function showToast(opts: ToastOptions): void {
@@ -20,6 +22,7 @@ export function showToast(opts: ToastOptions): void {
     message: opts.title,
     duration: opts.duration ?? 1500,
     forbidClick: !!opts.mask,
+    position: opts.position ?? 'middle',
     wordBreak: 'break-word',
     className: 'kit-toast',
   })
