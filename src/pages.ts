@@ -25,8 +25,6 @@ function loaderFor(route: string): Loader | undefined {
 const MESSAGE_BUTTON = { type: 'glyph', glyph: '\ue61d', icon: 'chat-o' } as const
 const CHAT_MENU_BUTTON = { type: 'glyph', glyph: '\ue60c', icon: 'ellipsis' } as const
 const SHARE_BUTTON = { type: 'share' } as const
-// Sends the page's own mini-program card to a WeChat chat.
-const WECHAT_SHARE_BUTTON = { type: 'glyph', glyph: '\ue6a1', icon: 'share-o' } as const
 const BLACK_BAR = { background: '#000000', text: 'white' } as const
 const ORANGE_BAR = { background: '#ed722e', text: 'white' } as const
 
@@ -100,7 +98,7 @@ const table: [string, string, Partial<PageEntry>?][] = [
   ['coins', '购买金币'],
   ['user-task-center', '任务中心', { navColors: ORANGE_BAR }],
   ['points-rank', '金币排行榜', { navColors: ORANGE_BAR, buttons: [SHARE_BUTTON] }],
-  ['prize-draw', '金币大转盘', { navColors: { background: '#FF893F', text: 'white' }, buttons: [WECHAT_SHARE_BUTTON], noBounce: true }],
+  ['prize-draw', '金币大转盘', { navColors: { background: '#FF893F', text: 'white' }, buttons: [SHARE_BUTTON], noBounce: true }],
   ['get-vip-gift', '超值礼品中心'],
   ['order-list', '订单列表', { pullDown: true }],
   ['user-shipping-address', '收货地址'],
