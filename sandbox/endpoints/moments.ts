@@ -426,8 +426,7 @@ defineEndpoints({
       if (!momentsArea().comments.some((c) => c.id === id)) fail('评论不存在')
     } else if (type === 3) {
       if (!goodsCommentExists(id)) fail('评论不存在')
-    }
-    else fail('举报类型不正确')
+    } else fail('举报类型不正确')
     const reports = momentsArea().reports
     if (!reports.some((r) => r.userId === user.userId && r.id === id && r.type === type)) reports.push({ userId: user.userId, id, type: type as number })
     return null
