@@ -6,6 +6,7 @@ import { getApp } from './app'
 import { sim, updateSim } from './adapters/sim'
 import { openedLinks } from './adapters/links'
 import { shareRecords } from './adapters/share'
+import { installRecords } from './adapters/download'
 
 export function installDebugHandle(): void {
   ;(window as unknown as { __kit: unknown }).__kit = {
@@ -18,5 +19,6 @@ export function installDebugHandle(): void {
     updateSim,
     links: () => [...openedLinks],
     shares: () => shareRecords.map((r) => ({ ...r })),
+    installs: () => installRecords.map((r) => ({ ...r })),
   }
 }

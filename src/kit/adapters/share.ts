@@ -3,11 +3,11 @@
 import { callHook, type PageInstance } from '../navigator'
 import type { ShareContent } from '../hooks'
 import { showToast } from '../feedback'
-import { simOutcome } from './sim'
+import { sim, simOutcome } from './sim'
 import { config } from '../../config'
 
 export interface ShareRecord {
-  kind: 'page' | 'wechat' | 'system'
+  kind: 'page' | 'wechat' | 'system' | 'miniProgram'
   content: Record<string, unknown>
 }
 
@@ -83,4 +83,40 @@ export async function shareWithSystem(content: { title?: string; text?: string; 
     }
   }
   showToast({ title: '已分享' })
+}
+
+/** A launch of a WeChat mini-program: the released version is type 0. */
+export interface MiniProgramLaunch {
+  id: string
+  type: 0 | 1 | 2
+  path: string
+}
+
+/** One of the phone's share services. */
+export interface ShareService {
+  id: string
+  description: string
+  /** Opens a mini-program in this service's app (simulated: recorded). */
+  launchMiniProgram(opts: MiniProgramLaunch): void
+}
+
+/**
+ * The phone's share services: WeChat ("weixin") while the chat app counts as
+ * installed. Rejects when the services can't be listed (the simulator's
+ * `outcomes.shareServices` "fail").
+ */
+export function getShareServices(): Promise<ShareService[]> {
+  if (simOutcome<string>('shareServices', 'ok') === 'fail') return Promise.reject(new ShareError('getProvider:fail'))
+  const apps = sim().installedApps
+  if (!apps.includes('com.tencent.mm') && !apps.includes('weixin://')) return Promise.resolve([])
+  return Promise.resolve([
+    {
+      id: 'weixin',
+      description: '微信',
+      launchMiniProgram(opts) {
+        shareRecords.push({ kind: 'miniProgram', content: { id: opts.id, type: opts.type, path: opts.path } })
+        showToast({ title: '已打开微信小程序（模拟）' })
+      },
+    },
+  ])
 }
