@@ -1,19 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
-
-// Debian's chromium (Playwright's own browser download does not work here).
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined
-}
+import { BASE_ARGS, chromiumPath } from './e2e/browser'
 
 // One sandbox server per worker: the sandbox keeps state in memory, so each
 // worker gets its own process. E2E_DEV=1 uses the dev server (no build).
@@ -23,6 +9,7 @@ const dev = process.env.E2E_DEV === '1'
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers,
   retries: process.env.CI ? 1 : 0,
@@ -36,7 +23,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: BASE_ARGS,
     },
     trace: 'retain-on-failure',
   },

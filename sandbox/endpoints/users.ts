@@ -7,18 +7,13 @@ import { momentsArea } from './moments'
 import { chatState, findUser } from './chat'
 import { isStoredFile, putFile } from './cloud'
 import { fixtureBlacklist, fixturePeople, fixturePeopleFollows } from '../fixtures/people'
+import { fixtureTickets, type SandboxTicket } from '../fixtures/tickets'
+
+export { HOST_TICKETS, OTHER_CLUB_TICKET } from '../fixtures/tickets'
 
 export const LATEST_VERSION = '2.6.0'
 export const PACKAGE_PATH = 'apk/boke-fishing-2.6.0.apk'
 export const GROUP_QR_URL = '/__cloud/file/qrcodes/wechat-group.png'
-
-export interface SandboxTicket {
-  code: string
-  activityId: string
-  /** The club of the activity: its owner's userId. */
-  clubId: string
-  type: 'NOT_VERIFIED' | 'VERIFIED'
-}
 
 export interface UsersArea {
   /** Users an administrator blocked, in order. */
@@ -26,17 +21,6 @@ export interface UsersArea {
   tickets: SandboxTicket[]
   /** Version checks answered since the last reset. */
   checks: number
-}
-
-/** Ticket codes of the host's club, and one of another club. */
-export const HOST_TICKETS = ['620481937265', '620481937273', '620481937281']
-export const OTHER_CLUB_TICKET = '510293847561'
-
-function fixtureTickets(): SandboxTicket[] {
-  return [
-    ...HOST_TICKETS.map((code): SandboxTicket => ({ code, activityId: 'act-2001-newyear', clubId: '2001', type: 'NOT_VERIFIED' })),
-    { code: OTHER_CLUB_TICKET, activityId: 'act-3101-spring', clubId: '3101', type: 'NOT_VERIFIED' },
-  ]
 }
 
 // A few bytes standing for the installation package.
