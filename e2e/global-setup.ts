@@ -1,13 +1,25 @@
 // Writes the camera picture of the scan journeys: a Y4M clip whose frames
-// show a QR code of one of the host's ticket codes, for Chromium's fake
-// camera (--use-file-for-fake-video-capture).
+// show a QR code of a ticket of the host's club (a paid order's code not
+// written off yet), for Chromium's fake camera (--use-file-for-fake-video-capture).
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { HOST_TICKETS } from '../sandbox/fixtures/tickets'
+import { fixtureActivities, fixtureOrders } from '../sandbox/fixtures/clubs'
 
-export const SCAN_CODE = HOST_TICKETS[0]
+const HOST = '2001'
+
+function hostTicket(): string {
+  const hosted = new Set(fixtureActivities().filter((a) => a.hostId === HOST).map((a) => a.id))
+  for (const o of fixtureOrders()) {
+    if (o.orderType !== 'PAID' || !hosted.has(o.clubActivityId)) continue
+    const c = (o.couponCodes ?? []).find((x) => x.type === 'NOT_VERIFIED')
+    if (c) return c.code
+  }
+  throw new Error('the club fixtures hold no open ticket of the host')
+}
+
+export const SCAN_CODE = hostTicket()
 export const SCAN_VIDEO = join(tmpdir(), 'boke-e2e', `ticket-${SCAN_CODE}.y4m`)
 
 const W = 320

@@ -6,6 +6,7 @@ import { callEndpoint } from '../sandbox/core'
 import { chatState, isMuted } from '../sandbox/endpoints/chat'
 import { conversationsOf, openConnection } from '../sandbox/im/hub'
 import { GROUP_ID } from '../sandbox/fixtures/chat'
+import { fixtureBlacklist } from '../sandbox/fixtures/people'
 
 const KEY = 'chat-test-key'
 const TOKENS: Record<string, string> = { '1001': 'sbx-token-user-1001', '2001': 'sbx-token-host-2001', '9001': 'sbx-token-admin-9001' }
@@ -42,7 +43,7 @@ describe('chat blacklist', () => {
   it('adds to the caller own list once; the blocked user can no longer write to them', async () => {
     expect((await api('1001', 'chat/addChatBlackList', { id: '2001' })).status).toBe(0)
     expect((await api('1001', 'chat/addChatBlackList', { id: '2001' })).status).toBe(0)
-    expect(chatState().blacklists).toEqual({ '1001': ['2001'] })
+    expect(chatState().blacklists).toEqual({ '1001': [...fixtureBlacklist(), '2001'] })
     const check = await api('2001', 'chat/beforeSendCheck', { msgType: 'TEXT', id: '1001', content: '在吗', conversationType: 1 })
     expect(check).toMatchObject({ status: 1, msg: '对方已将你加入黑名单，无法发送消息' })
     const before = stored()
@@ -59,7 +60,7 @@ describe('chat blacklist', () => {
     ['a key of the object prototype', '1001', { id: '__proto__' }, 1],
   ])('refuses %s', async (_label, caller, body, status) => {
     expect((await api(caller, 'chat/addChatBlackList', body)).status).toBe(status)
-    expect(chatState().blacklists).toEqual({})
+    expect(chatState().blacklists).toEqual({ '1001': fixtureBlacklist() })
   })
 
   it('asks for a signed-in user', async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createSandbox } from '../sandbox/core'
 import { resetState, state } from '../sandbox/state'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
-import { HOST_TICKETS, OTHER_CLUB_TICKET, adultBirthday } from '../sandbox/endpoints/users'
+import { adultBirthday } from '../sandbox/endpoints/users'
 import { chatState, userOfImToken } from '../sandbox/endpoints/chat'
 import { putFile } from '../sandbox/endpoints/cloud'
 
@@ -146,16 +146,5 @@ describe('account cancellation and the version check', () => {
     expect(typeof r.data.desc).toBe('string')
     const qr = await api('user/findWeChatQrCode', {})
     expect(qr.data.qrCodeUrl).toMatch(/^\/__cloud\/file\/qrcodes\//)
-  })
-})
-
-describe('ticket write-off', () => {
-  it('the host writes a ticket off once; other clubs, anglers and unknown codes are refused', async () => {
-    const [code] = HOST_TICKETS
-    expect(await api('club/verifyClubActivityCode', { id: code })).toMatchObject({ status: 1, msg: '无权核销该券码' })
-    expect(await api('club/verifyClubActivityCode', { id: OTHER_CLUB_TICKET }, 'host')).toMatchObject({ status: 1, msg: '无权核销该券码' })
-    expect(await api('club/verifyClubActivityCode', { id: '000000000000' }, 'host')).toMatchObject({ status: 1, msg: '券码不存在' })
-    expect(await api('club/verifyClubActivityCode', { id: code }, 'host')).toMatchObject({ status: 0 })
-    expect(await api('club/verifyClubActivityCode', { id: code }, 'host')).toMatchObject({ status: 1, msg: '该券码已核销' })
   })
 })

@@ -1,15 +1,12 @@
 // Users: profiles, follows and fans, the own record's edits, the chat
 // blacklist, the administrators' block, the group QR picture, the Android
-// version check, account cancellation and the write-off of ticket codes.
+// version check and account cancellation.
 import { defineEndpoints, fail, paginate } from '../registry'
 import { onReset, state, type SandboxState, type SandboxUser } from '../state'
 import { momentsArea } from './moments'
 import { chatState, findUser } from './chat'
 import { isStoredFile, putFile } from './cloud'
 import { fixtureBlacklist, fixturePeople, fixturePeopleFollows } from '../fixtures/people'
-import { fixtureTickets, type SandboxTicket } from '../fixtures/tickets'
-
-export { HOST_TICKETS, OTHER_CLUB_TICKET } from '../fixtures/tickets'
 
 export const LATEST_VERSION = '2.6.0'
 export const PACKAGE_PATH = 'apk/boke-fishing-2.6.0.apk'
@@ -18,7 +15,6 @@ export const GROUP_QR_URL = '/__cloud/file/qrcodes/wechat-group.png'
 export interface UsersArea {
   /** Users an administrator blocked, in order. */
   blocked: string[]
-  tickets: SandboxTicket[]
   /** Version checks answered since the last reset. */
   checks: number
 }
@@ -32,7 +28,7 @@ onReset((s: SandboxState) => {
   const follows = momentsArea().follows
   for (const [id, list] of Object.entries(fixturePeopleFollows())) follows[id] = [...new Set([...(follows[id] ?? []), ...list])]
   chatState().blacklists['1001'] = fixtureBlacklist()
-  s.usersArea = { blocked: [], tickets: fixtureTickets(), checks: 0 } satisfies UsersArea
+  s.usersArea = { blocked: [], checks: 0 } satisfies UsersArea
   putFile(PACKAGE_PATH, PACKAGE_BYTES, 'application/octet-stream')
   syncCounts()
 })
@@ -236,18 +232,6 @@ defineEndpoints({
     u.cancelled = true
     u.token = ''
     u.mobile = ''
-    return null
-  },
-
-  'club/verifyClubActivityCode': (ctx) => {
-    const u = ctx.requireUser()
-    const code = typeof ctx.body.id === 'string' ? ctx.body.id : ''
-    const ticket = code && code.length <= 64 ? usersArea().tickets.find((t) => t.code === code) : undefined
-    if (!ticket) fail('券码不存在')
-    const club = u.clubDetail as { id?: unknown } | null
-    if (!club || String(club.id) !== ticket.clubId) fail('无权核销该券码')
-    if (ticket.type !== 'NOT_VERIFIED') fail('该券码已核销')
-    ticket.type = 'VERIFIED'
     return null
   },
 })
