@@ -1,6 +1,6 @@
 // Users: profiles, follows and fans, the own record's edits, the chat
-// blacklist, the administrators' block, the group QR picture, the Android
-// version check and account cancellation.
+// blacklist, the administrators' block, the Android version check and
+// account cancellation.
 import { defineEndpoints, fail, paginate } from '../registry'
 import { onReset, state, type SandboxState, type SandboxUser } from '../state'
 import { momentsArea } from './moments'
@@ -10,7 +10,6 @@ import { fixtureBlacklist, fixturePeople, fixturePeopleFollows } from '../fixtur
 
 export const LATEST_VERSION = '2.6.0'
 export const PACKAGE_PATH = 'apk/boke-fishing-2.6.0.apk'
-export const GROUP_QR_URL = '/__cloud/file/qrcodes/wechat-group.png'
 
 export interface UsersArea {
   /** Users an administrator blocked, in order. */
@@ -209,11 +208,6 @@ defineEndpoints({
     if (!list.includes(id)) fail('该用户不在黑名单中')
     lists[me.userId] = list.filter((x) => x !== id)
     return null
-  },
-
-  'user/findWeChatQrCode': (ctx) => {
-    ctx.requireUser()
-    return { qrCodeUrl: GROUP_QR_URL }
   },
 
   'check/findOne': (ctx) => {
