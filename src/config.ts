@@ -63,9 +63,7 @@ export const config = {
   // The instant-messaging service: its socket address and application key.
   imUrl: socketUrl(env.VITE_IM_URL || '/__im'),
   imAppKey: str(env.VITE_IM_APP_KEY),
-  // The invitation page shared from the me tab, and the merchant
-  // mini-program it launches.
-  inviteUrl: str(env.VITE_INVITE_URL),
+  // The merchant mini-program the me tab launches.
   merchantMpId: str(env.VITE_MERCHANT_MP_ID),
   merchantMpPath: str(env.VITE_MERCHANT_MP_PATH, 'pages/launch/launch'),
   // The map provider's web map (opens a place in its app or web page).
