@@ -24,8 +24,12 @@ export function fail(msg: string, status = 1): never {
   throw new SandboxFail(status, msg)
 }
 
+// One handler a path: a second definition is a mistake that would silently win.
 export function defineEndpoints(map: Record<string, EndpointHandler>): void {
-  for (const [path, h] of Object.entries(map)) endpoints.set(path, h)
+  for (const [path, h] of Object.entries(map)) {
+    if (endpoints.has(path)) throw new Error(`sandbox endpoint "${path}" is defined twice`)
+    endpoints.set(path, h)
+  }
 }
 
 /** Serves every request whose path starts with prefix (outside services). */
