@@ -22,7 +22,7 @@ function unique(list: (string | null)[]): string[] {
 export function contentSecurityPolicy(env: Record<string, string>): string {
   // Services on other origins the app talks to (API, cloud, map web service,
   // the messaging socket); on the page's own origin 'self' covers them.
-  const services = unique([env.VITE_API_ORIGIN, env.VITE_CLOUD_ORIGIN, env.VITE_AMAP_WEB_HOST, env.VITE_IM_URL].map(originOf))
+  const services = unique([env.VITE_API_ORIGIN, env.VITE_CLOUD_ORIGIN, env.VITE_AMAP_WEB_HOST, env.VITE_IM_URL, env.VITE_LOGO_HOST].map(originOf))
   const fonts = unique([originOf(env.VITE_FONT_URL)])
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

@@ -86,6 +86,8 @@ export const config = {
   iapPluginId: str(env.VITE_IAP_PLUGIN_ID),
   // The invitation page shared from the me tab and the task centre.
   inviteUrl: str(env.VITE_INVITE_URL),
+  // The logo generator that draws club logos from a club's name.
+  logoHost: origin(env.VITE_LOGO_HOST || '/__logo'),
 } as const
 
 export type AppConfig = typeof config

@@ -218,9 +218,27 @@ function lengthLimit(text: string): number | null {
   return m ? Number(m[1]) : null
 }
 
+const COPY_ASK = /\n?生成(\d+)字以内[^\n]*宣传文案\s*$/
+
+/** Promotional copy from the lines of an activity's prompt, within its length. */
+export function promoCopy(prompt: string): string | null {
+  const m = COPY_ASK.exec(prompt)
+  if (!m) return null
+  const limit = Math.min(Number(m[1]) || 500, 2000)
+  const lines = prompt.slice(0, m.index).split('\n').map((l) => l.trim()).filter(Boolean)
+  const name = (lines.find((l) => l.startsWith('活动：')) ?? '活动：钓友活动').slice(3)
+  const body = lines.filter((l) => !l.startsWith('活动：')).map((l) => `📍${l}`)
+  let copy = [`🎣【${name}】来啦！`, '钓友们集合，一起去爆护！', ...body, '名额有限，快叫上钓友报名吧～ #钓鱼 #路亚 #周末去哪儿'].join('\n')
+  // Under the asked length, never at it.
+  if ([...copy].length >= limit) copy = [...copy].slice(0, limit - 1).join('')
+  return copy
+}
+
 export function aiReply(messages: AiMessage[]): string {
   const users = messages.filter((m) => m.role === 'user')
   const question = (users[users.length - 1]?.content ?? '').trim()
+  const copy = promoCopy(question)
+  if (copy !== null) return copy
   const limit = lengthLimit(question)
   const asked = question.replace(/\s*\d+\s*字以内\s*$/, '').trim()
   const expert = messages.some((m) => m.role === 'system' && m.content.includes('钓鱼专家'))

@@ -62,15 +62,15 @@ function keywords(body: Record<string, unknown>): string {
   return text(body.keywords).trim().slice(0, MAX_TEXT)
 }
 
-function clubOf(id: string): SandboxClub | undefined {
+export function clubOf(id: string): SandboxClub | undefined {
   return clubArea().clubs.find((c) => c.id === id)
 }
 
-function findActivity(id: unknown): SandboxActivity | undefined {
+export function findActivity(id: unknown): SandboxActivity | undefined {
   return typeof id === 'string' ? clubArea().activities.find((a) => a.id === id) : undefined
 }
 
-function yuan(cents: number): string {
+export function yuan(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
@@ -80,12 +80,12 @@ export function displayTime(t: string | null | undefined): number {
   return Date.parse(`${t.replace(' ', 'T')}${t.length <= 16 ? ':00' : ''}+08:00`)
 }
 
-function nowText(): string {
+export function nowText(): string {
   const d = new Date(Date.now() + 8 * 3600 * 1000)
   return d.toISOString().slice(0, 16).replace('T', ' ')
 }
 
-function clubRecord(c: SandboxClub): Record<string, unknown> {
+export function clubRecord(c: SandboxClub): Record<string, unknown> {
   const { merchantUser: _m, ...rest } = c
   return rest
 }
@@ -102,7 +102,7 @@ export function activityRecord(a: SandboxActivity): Record<string, unknown> {
   }
 }
 
-function orderRecord(o: SandboxOrder, detail: boolean): Record<string, unknown> {
+export function orderRecord(o: SandboxOrder, detail: boolean): Record<string, unknown> {
   const a = findActivity(o.clubActivityId)
   const club = a ? clubOf(a.hostId) : undefined
   const row: Record<string, unknown> = {
@@ -122,7 +122,7 @@ function orderRecord(o: SandboxOrder, detail: boolean): Record<string, unknown> 
     clubName: club?.name ?? '',
     clubAuthStatus: club?.clubAuthStatus ?? null,
     hostId: a?.hostId ?? '',
-    inputs: o.inputs.map((i) => ({ ...i })),
+    inputs: o.inputs ? o.inputs.map((i) => ({ ...i })) : null,
   }
   if (detail) {
     row.index = a?.index ?? 0
@@ -305,9 +305,16 @@ defineEndpoints({
   },
 
   'club/findClubActivityPage': (ctx) => {
+    // A club's page asks by the club's id; the club tab by the city, which
+    // an activity names itself when it was published with one.
+    const id = ctx.body.id
+    if (id !== undefined && id !== null) {
+      const rows = clubArea().activities.filter((a) => a.hostId === text(id)).map(activityRecord)
+      return paginate(rows, ctx.body, 10)
+    }
     const city = keywords(ctx.body)
     const rows = clubArea()
-      .activities.filter((a) => clubOf(a.hostId)?.city === city)
+      .activities.filter((a) => (typeof a.city === 'string' ? a.city : clubOf(a.hostId)?.city) === city)
       .map(activityRecord)
     return paginate(rows, ctx.body, 10)
   },

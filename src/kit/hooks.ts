@@ -1,7 +1,7 @@
 // Page hooks for <script setup>. A page (or any component inside it)
 // registers here; the navigator calls them on the page instance.
 import { inject, type InjectionKey } from 'vue'
-import { getCurrentPages, type HookName, type HookFn, type PageInstance } from './navigator'
+import { EventChannel, getCurrentPages, type HookName, type HookFn, type PageInstance } from './navigator'
 import type { Query } from './query'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -72,4 +72,12 @@ function isTopInstance(inst: PageInstance | undefined, alone: boolean): boolean 
   const pages = getCurrentPages()
   if (!inst || pages[pages.length - 1] !== inst) return false
   return !alone || pages.length === 1
+}
+
+/**
+ * The channel to the page that opened this one; call it in a page's setup.
+ * A page opened without listeners gets a channel that reaches nobody.
+ */
+export function getOpenerEventChannel(): EventChannel {
+  return usePageInstance()?.opener ?? new EventChannel()
 }

@@ -18,6 +18,8 @@ export {
   type PageInstance,
   type NavOptions,
   type NavResult,
+  EventChannel,
+  type EventHandlers,
 } from './navigator'
 export * from './hooks'
 export * from './pageApi'

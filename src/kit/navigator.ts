@@ -36,6 +36,41 @@ export interface PageInstance {
   loaded: boolean
   /** Set by the page host: scrolls the page's own scroll area. */
   scrollTo?: (top: number) => void
+  /** The channel to the page that opened this one (with `events`). */
+  opener?: EventChannel
+}
+
+export type EventHandlers = Record<string, (data?: unknown) => void>
+
+/**
+ * Events an opened page sends back to its opener: the opener names its
+ * listeners in navigateTo's `events`; an event nobody listens to is dropped.
+ */
+export class EventChannel {
+  private readonly listeners = new Map<string, ((data?: unknown) => void)[]>()
+
+  constructor(handlers: EventHandlers = {}) {
+    for (const [name, fn] of Object.entries(handlers)) if (typeof fn === 'function') this.on(name, fn)
+  }
+
+  on(name: string, fn: (data?: unknown) => void): void {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn])
+  }
+
+  off(name: string, fn?: (data?: unknown) => void): void {
+    if (!fn) this.listeners.delete(name)
+    else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((f) => f !== fn))
+  }
+
+  emit(name: string, data?: unknown): void {
+    for (const fn of this.listeners.get(name) ?? []) {
+      try {
+        fn(data)
+      } catch (e) {
+        console.error(`[kit/navigator] listener of "${name}" failed`, e)
+      }
+    }
+  }
 }
 
 interface NavState {
@@ -59,6 +94,8 @@ export interface NavResult {
 
 export interface NavOptions {
   url: string
+  /** navigateTo: listeners of the events the opened page emits to its opener. */
+  events?: EventHandlers
   success?: (r: NavResult) => void
   fail?: (r: NavResult) => void
   complete?: (r: NavResult) => void
@@ -190,6 +227,7 @@ export function navigateTo(opts: NavOptions): Promise<NavResult> {
     const { entry, query } = resolve(opts.url)
     if (entry.tab) throw new Error('can not navigateTo a tabbar page')
     const inst = await createInstance(entry, query)
+    inst.opener = new EventChannel(opts.events)
     hidePage(top())
     setStack([...navState.stack, inst])
     await mountAndLoad(inst)

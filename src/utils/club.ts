@@ -401,3 +401,44 @@ export const ORDER_TABS: { title: string; type: OrderType | null }[] = [
   { title: '退款中', type: 'REFUNDING' },
   { title: '已完成', type: 'FINISH' },
 ]
+
+// ---- The club page.
+
+export interface ClubPageView {
+  owner: boolean
+  /** The orders tab: the owner and administrators. */
+  ordersTab: boolean
+  /** "加入俱乐部" in the bar. */
+  joinButton: boolean
+  /** The grey menu button. */
+  menuButton: boolean
+  /** The items of that menu. */
+  menuItems: string[]
+}
+
+export const OWNER_MENU = ['编辑', '身份认证']
+export const MEMBER_MENU = ['退出俱乐部']
+
+/** What the club page offers a user: the owner's bar, or a visitor's or member's. */
+export function clubPageView(user: { userId?: string; admin?: boolean } | null | undefined, club: Pick<Club, 'id'>, join: boolean): ClubPageView {
+  const owner = !!user?.userId && user.userId === club.id
+  return {
+    owner,
+    ordersTab: owner || user?.admin === true,
+    joinButton: !owner && !join,
+    menuButton: owner || join,
+    menuItems: owner ? OWNER_MENU : join ? MEMBER_MENU : [],
+  }
+}
+
+/** The order state chips of the orders tab. */
+export const CLUB_ORDER_CHIPS: { title: string; type: OrderType | null }[] = [
+  { title: '全部', type: null },
+  { title: '已支付', type: 'PAID' },
+  { title: '退款中', type: 'REFUNDING' },
+  { title: '已完成', type: 'FINISH' },
+]
+
+export function clubShareTitle(name: string): string {
+  return `加入${name}（俱乐部），参加线下活动，认识更多有趣的人`
+}

@@ -3,6 +3,8 @@
 // ("temp/<id>.<ext>", "doc/<name>") for as long as the app runs. Native code
 // names them by absolute path or as "file://" URLs; both resolve back here.
 
+import { simOutcome } from './sim'
+
 const ROOT = '/app/files/'
 
 interface Entry {
@@ -117,4 +119,154 @@ export function removeLocalFile(path: string): void {
 export function resetLocalFiles(): void {
   for (const key of [...table.keys()]) removeLocalFile(key)
   serial = 0
+}
+
+// ---- The private documents folder ---------------------------------------
+// Documents the app writes for the person (exported sheets) live in a
+// folder of the origin's private file system, or in the table above where
+// the browser has none (as in unit tests). The simulator can make each step
+// fail: outcomes.documentsFolder, outcomes.documentFile and
+// outcomes.documentWriter = "fail".
+
+const DOC_DIR = 'doc'
+
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    public readonly code = 0,
+  ) {
+    super(message)
+    this.name = 'FileSystemError'
+  }
+}
+
+export interface DocumentWriter {
+  /** Replaces the file's content. */
+  write(data: Blob): Promise<void>
+}
+
+export interface DocumentFile {
+  name: string
+  /** The platform's absolute path ("/app/files/doc/<name>"). */
+  fullPath: string
+  createWriter(): Promise<DocumentWriter>
+}
+
+export interface DocumentsFolder {
+  /** The file of that name, created when missing. */
+  getFile(name: string): Promise<DocumentFile>
+}
+
+type OpfsDir = {
+  getDirectoryHandle(name: string, o?: { create?: boolean }): Promise<OpfsDir>
+  getFileHandle(name: string, o?: { create?: boolean }): Promise<OpfsFile>
+}
+type OpfsFile = {
+  getFile(): Promise<File>
+  createWritable(): Promise<{ write(d: Blob): Promise<void>; close(): Promise<void> }>
+}
+
+async function opfsRoot(): Promise<OpfsDir | null> {
+  const storage = (typeof navigator !== 'undefined' ? navigator.storage : undefined) as { getDirectory?: () => Promise<OpfsDir> } | undefined
+  if (!storage?.getDirectory) return null
+  try {
+    return await storage.getDirectory()
+  } catch {
+    return null
+  }
+}
+
+function failing(step: string): boolean {
+  return simOutcome<unknown>(step, '') === 'fail'
+}
+
+/** A plain file name: no folders, no dots alone, within 200 characters. */
+function isPlainName(name: string): boolean {
+  return typeof name === 'string' && name.length > 0 && name.length <= 200 && !/[/\\]/.test(name) && name !== '.' && name !== '..'
+}
+
+/** Opens the private documents folder; rejects with the system's message. */
+export async function requestDocumentsFolder(): Promise<DocumentsFolder> {
+  if (failing('documentsFolder')) throw new FileSystemError('文件系统不可用', 1)
+  const root = await opfsRoot()
+  let dir: OpfsDir | null = null
+  if (root) {
+    try {
+      dir = await root.getDirectoryHandle(DOC_DIR, { create: true })
+    } catch (e) {
+      throw new FileSystemError(e instanceof Error ? e.message : String(e), 1)
+    }
+  }
+  return {
+    async getFile(name) {
+      if (failing('documentFile')) throw new FileSystemError('无法创建文件', 2)
+      if (!isPlainName(name)) throw new FileSystemError('文件名不正确', 2)
+      let handle: OpfsFile | null = null
+      if (dir) {
+        try {
+          handle = await dir.getFileHandle(name, { create: true })
+        } catch (e) {
+          throw new FileSystemError(e instanceof Error ? e.message : String(e), 2)
+        }
+      } else if (!resolveFileUrl(`${DOC_DIR}/${name}`)) writeLocalFile(`${DOC_DIR}/${name}`, new Blob([]))
+      const local = `${DOC_DIR}/${name}`
+      return {
+        name,
+        fullPath: absolutePath(local),
+        async createWriter() {
+          if (failing('documentWriter')) throw new FileSystemError('无法写入文件', 3)
+          return {
+            async write(data) {
+              if (handle) {
+                const w = await handle.createWritable()
+                await w.write(data)
+                await w.close()
+              }
+              // The table keeps a copy either way: the opener reads it from there.
+              writeLocalFile(local, data)
+            },
+          }
+        },
+      }
+    },
+  }
+}
+
+/** The content of a document the folder holds, by "file://" URL or path. */
+export async function readDocument(address: string): Promise<Blob | null> {
+  const key = localPathOf(address)
+  if (!key || !key.startsWith(`${DOC_DIR}/`)) return null
+  const inTable = resolveFileUrl(key)
+  if (inTable) return inTable
+  const root = await opfsRoot()
+  if (!root) return null
+  try {
+    const dir = await root.getDirectoryHandle(DOC_DIR)
+    return await (await dir.getFileHandle(key.slice(DOC_DIR.length + 1))).getFile()
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Hands a document to the person's own app for it: the browser downloads it
+ * under its name. Answers false when there is no such document.
+ */
+export async function openDocument(opts: { filePath: string }): Promise<boolean> {
+  const blob = await readDocument(opts.filePath)
+  const key = localPathOf(opts.filePath)
+  if (!blob || !key || typeof document === 'undefined') return false
+  const name = key.split('/').pop() ?? 'document'
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // Long enough for the download to start reading it.
+  setTimeout(() => URL.revokeObjectURL(url), 60000)
+  return true
 }
