@@ -11,7 +11,8 @@ export interface AiMessage {
 
 export const AI_SYSTEM_PROMPT = '你是一名钓鱼专家和气象专家'
 
-function replyOf(result: unknown): string | null {
+/** The one rule for the reply of "aimessage": a text with something in it. */
+export function replyOf(result: unknown): string | null {
   const reply = result && typeof result === 'object' ? (result as { reply?: unknown }).reply : undefined
   return typeof reply === 'string' && reply.trim() ? reply : null
 }
