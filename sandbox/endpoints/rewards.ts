@@ -1,5 +1,6 @@
 // Rewards: the coin ledger, coin packages and their payment, the check-in
-// week, tasks, the coin ranking and its prizes.
+// week, tasks, the coin ranking and its prizes, the lottery wheel and the
+// claims of prizes in kind with their receipts.
 //
 // The ledger is the one record of coins: a user's `coins` is the balance and
 // every change is an entry {time, delta, reason}. Later areas (the lottery,
@@ -21,6 +22,7 @@ import {
   seededEarnings,
   type TaskFixture,
 } from '../fixtures/rewards'
+import { DRAWS_PER_DAY, FREE_DRAWS_PER_DAY, LOTTERY_COST, LOTTERY_DESC, SEEDED_ADDRESS, WHEEL, fixtureReceipts } from '../fixtures/prizes'
 
 export interface LedgerEntry {
   time: number
@@ -330,5 +332,251 @@ defineEndpoints({
   'task/prize': (ctx) => {
     ctx.requireUser()
     return rankPrizes()
+  },
+})
+
+// Lottery and gifts --------------------------------------------------------
+//
+// The wheel draws on the server: coin prizes go to the ledger, a prize in kind
+// waits unclaimed until its owner claims it in the gift centre, as check-in
+// gifts and ranking prizes do. A claim needs a complete address and makes a
+// receipt that carries a copy of it, for the shipping queue.
+
+export interface LotteryPrize {
+  receiptId: string
+  userId: string
+  prizeName: string
+  prizeImage: string
+  time: number
+  claimed: boolean
+}
+
+export interface RankWin {
+  id: string
+  userId: string
+  rankType: 'WEEK' | 'MONTH'
+  /** Where the finished period began. */
+  period: number
+  prizeId: string
+  claimed: boolean
+}
+
+export interface ShipReceipt {
+  receiptId: string
+  userId: string
+  productIcon: string
+  productName: string
+  desc: string
+  state: 'DELIVERED' | 'SHIPPED'
+  companyName: string | null
+  waybillNumber: string | null
+  tip: string | null
+  addressData: { name: string; mobile: string; addr: string } | null
+  link: string | null
+  time: number
+}
+
+export interface GiftsArea {
+  prizes: LotteryPrize[]
+  wins: RankWin[]
+  receipts: ShipReceipt[]
+  /** userId → today's draws (China date), of them free. */
+  draws: Record<string, { date: string; draws: number; free: number }>
+}
+
+export function giftsArea(): GiftsArea {
+  return state.gifts as GiftsArea
+}
+
+const WEEK = 7 * DAY
+
+/** Where the period before the current one began. */
+function lastPeriod(now: number, rankType: 'WEEK' | 'MONTH'): number {
+  const current = periodStart(now, rankType)
+  return rankType === 'WEEK' ? current - WEEK : periodStart(current - 1, 'MONTH')
+}
+
+onReset((s) => {
+  const now = Date.now()
+  s.gifts = {
+    prizes: [
+      { receiptId: 'LP1001A', userId: '1001', prizeName: '鱼护', prizeImage: WHEEL[4].prizeImage, time: now - 2 * DAY, claimed: false },
+      { receiptId: 'LP1001B', userId: '1001', prizeName: '钓箱', prizeImage: WHEEL[6].prizeImage, time: now - DAY, claimed: false },
+      { receiptId: 'LP2001A', userId: '2001', prizeName: '路亚饵套装', prizeImage: WHEEL[5].prizeImage, time: now - DAY, claimed: false },
+    ],
+    wins: [{ id: 'WIN-WEEK-1001', userId: '1001', rankType: 'WEEK', period: lastPeriod(now, 'WEEK'), prizeId: 'prize-week-3', claimed: false }],
+    receipts: fixtureReceipts().map((r, i) => ({ ...r, addressData: { ...SEEDED_ADDRESS }, link: null, time: now - (i + 3) * DAY })),
+    draws: empty(),
+  } satisfies GiftsArea
+})
+
+/** A saved address with every field filled, or null. */
+function usableAddress(u: SandboxUser): ShipReceipt['addressData'] {
+  const a = u.addressDTO as Record<string, unknown> | null | undefined
+  if (!a || typeof a !== 'object') return null
+  const name = typeof a.name === 'string' ? a.name.trim() : ''
+  const mobile = typeof a.mobile === 'string' ? a.mobile.trim() : ''
+  const addr = typeof a.addr === 'string' ? a.addr.trim() : ''
+  return name && mobile && addr ? { name, mobile, addr } : null
+}
+
+function requireAddress(u: SandboxUser): NonNullable<ShipReceipt['addressData']> {
+  const a = usableAddress(u)
+  if (!a) fail('你还未填写收货地址', 102)
+  return a
+}
+
+function addReceipt(u: SandboxUser, r: Pick<ShipReceipt, 'productIcon' | 'productName' | 'desc'>): void {
+  const now = Date.now()
+  giftsArea().receipts.unshift({
+    receiptId: `R${now}${randomBytes(2).toString('hex')}`,
+    userId: u.userId,
+    ...r,
+    state: 'DELIVERED',
+    companyName: null,
+    waybillNumber: null,
+    tip: null,
+    addressData: { ...requireAddress(u) },
+    link: null,
+    time: now,
+  })
+}
+
+function drawsToday(userId: string, today: string): { date: string; draws: number; free: number } {
+  const all = giftsArea().draws
+  const d = Object.prototype.hasOwnProperty.call(all, userId) ? all[userId] : undefined
+  if (d && d.date === today) return d
+  return (all[userId] = { date: today, draws: 0, free: 0 })
+}
+
+function drawIndex(): number {
+  const total = WHEEL.reduce((a, s) => a + s.weight, 0)
+  let r = Math.random() * total
+  for (let i = 0; i < WHEEL.length; i++) {
+    r -= WHEEL[i].weight
+    if (r < 0) return i
+  }
+  return WHEEL.length - 1
+}
+
+/** The unclaimed gifts of a user: lottery prizes in kind and check-in gifts. */
+function unclaimed(u: SandboxUser): { receiptId: string; prizeName: string; prizeImage: string; claim(): void }[] {
+  const lottery = giftsArea()
+    .prizes.filter((p) => p.userId === u.userId && !p.claimed)
+    .map((p) => ({ receiptId: p.receiptId, prizeName: p.prizeName, prizeImage: p.prizeImage, claim: () => (p.claimed = true) }))
+  const checkIns = rewardsArea()
+    .gifts.filter((g) => g.userId === u.userId && !g.claimed)
+    .map((g) => ({ receiptId: g.id, prizeName: `签到礼品（第${g.day}天）`, prizeImage: '/__cloud/file/prizes/gift_checkin.png', claim: () => (g.claimed = true) }))
+  return [...lottery, ...checkIns]
+}
+
+function currentWin(u: SandboxUser, rankType: 'WEEK' | 'MONTH'): RankWin | undefined {
+  const period = lastPeriod(Date.now(), rankType)
+  return giftsArea().wins.find((w) => w.userId === u.userId && w.rankType === rankType && w.period === period)
+}
+
+function winPrize(w: RankWin) {
+  const all = rankPrizes()
+  return [...all.week, ...all.month].find((p) => p.id === w.prizeId)
+}
+
+defineEndpoints({
+  'prize/data': (ctx) => {
+    const u = ctx.requireUser()
+    const d = drawsToday(u.userId, chinaDate(Date.now()))
+    return {
+      data: WHEEL.map((s) => ({ prizeName: s.prizeName, prizeImage: s.prizeImage })),
+      balance: u.coins,
+      coins: LOTTERY_COST,
+      remainingTimes: Math.max(0, FREE_DRAWS_PER_DAY - d.free),
+      freeNumDay: FREE_DRAWS_PER_DAY,
+      max: DRAWS_PER_DAY,
+      lotteryDesc: LOTTERY_DESC,
+    }
+  },
+
+  'prize/raffle': (ctx) => {
+    const u = ctx.requireUser()
+    const d = drawsToday(u.userId, chinaDate(Date.now()))
+    if (d.draws >= DRAWS_PER_DAY) fail('今日抽奖次数已用完')
+    const free = d.free < FREE_DRAWS_PER_DAY
+    const balance = typeof u.coins === 'number' ? u.coins : 0
+    if (!free && balance < LOTTERY_COST) fail('金币不足', 100)
+    d.draws++
+    if (free) d.free++
+    else changeCoins(u, -LOTTERY_COST, 'LOTTERY')
+    const index = drawIndex()
+    const sector = WHEEL[index]
+    let desc = '谢谢参与，明天再来'
+    if (sector.coins > 0) {
+      changeCoins(u, sector.coins, 'LOTTERY:PRIZE')
+      desc = `恭喜获得${sector.prizeName}`
+    } else if (sector.inKind) {
+      giftsArea().prizes.push({ receiptId: `LP${Date.now()}${randomBytes(3).toString('hex')}`, userId: u.userId, prizeName: sector.prizeName, prizeImage: sector.prizeImage, time: Date.now(), claimed: false })
+      desc = `恭喜获得${sector.prizeName}，请到【我】-【领取礼品】领取`
+    }
+    return { index, balance: u.coins, desc }
+  },
+
+  'prize/receiptPrizePage': (ctx) => {
+    const u = ctx.requireUser()
+    return { list: unclaimed(u).map(({ receiptId, prizeName, prizeImage }) => ({ receiptId, prizeName, prizeImage })) }
+  },
+
+  'prize/receivePrize': (ctx) => {
+    const u = ctx.requireUser()
+    const id = ctx.body.id
+    const own = typeof id === 'string' ? unclaimed(u).find((p) => p.receiptId === id) : undefined
+    if (!own) {
+      const claimedBefore =
+        giftsArea().prizes.some((p) => p.receiptId === id && p.userId === u.userId && p.claimed) ||
+        rewardsArea().gifts.some((g) => g.id === id && g.userId === u.userId && g.claimed)
+      fail(claimedBefore ? '该奖品已领取' : '奖品不存在')
+    }
+    requireAddress(u)
+    addReceipt(u, { productIcon: own.prizeImage, productName: own.prizeName, desc: '礼品兑换' })
+    own.claim()
+    return null
+  },
+
+  'task/receivePrizeData': (ctx) => {
+    const u = ctx.requireUser()
+    const t = ctx.body.rankType
+    if (t !== 'WEEK' && t !== 'MONTH') fail('排行类型不正确')
+    const w = currentWin(u, t)
+    const p = w && !w.claimed ? winPrize(w) : undefined
+    if (!w || !p) return null
+    return { id: w.id, image: p.image, title: p.title, desc: p.desc, rule: p.rule }
+  },
+
+  'task/receivePrize': (ctx) => {
+    const u = ctx.requireUser()
+    const id = ctx.body.id
+    const w = (['WEEK', 'MONTH'] as const).map((t) => currentWin(u, t)).find((x) => x && x.id === id)
+    if (!w) fail('奖品不存在')
+    if (w.claimed) fail('该奖品已领取')
+    const p = winPrize(w)
+    if (!p) fail('奖品不存在')
+    requireAddress(u)
+    addReceipt(u, { productIcon: p.image, productName: p.desc, desc: w.rankType === 'WEEK' ? '周榜单礼品' : '月榜单礼品' })
+    w.claimed = true
+    return null
+  },
+
+  'data/receiptList': (ctx) => {
+    const u = ctx.requireUser()
+    const type = ctx.body.type
+    if (type !== 'DELIVERED' && type !== 'SHIPPED') fail('参数错误')
+    const list = giftsArea()
+      .receipts.filter((r) => r.userId === u.userId && r.state === type)
+      .sort((a, b) => b.time - a.time)
+      .map((r) => {
+        const out: Record<string, unknown> = { receiptId: r.receiptId, productIcon: r.productIcon, productName: r.productName, desc: r.desc }
+        if (r.companyName) out.companyName = r.companyName
+        if (r.waybillNumber) out.waybillNumber = r.waybillNumber
+        if (r.tip) out.tip = r.tip
+        return out
+      })
+    return { list }
   },
 })

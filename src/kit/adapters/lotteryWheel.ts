@@ -65,7 +65,7 @@ export function sectorsOf(list: readonly LotteryPrize[], clip?: SectorImage['for
   return list.map((p, i) => {
     const name = typeof p?.prizeName === 'string' || typeof p?.prizeName === 'number' ? String(p.prizeName) : ''
     const src = safeMediaUrl(p?.prizeImage)
-    const imgs: SectorImage[] = src ? [{ src, top: '38%', width: '32%', height: '32%', ...(clip ? { formatter: clip } : {}) }] : []
+    const imgs: SectorImage[] = src ? [{ src, top: '32%', width: '24%', height: '24%', ...(clip ? { formatter: clip } : {}) }] : []
     return {
       background: SECTOR_COLOURS[i % SECTOR_COLOURS.length],
       fonts: [{ text: name, top: '12%', fontSize: '13px', fontColor: '#B2401C', fontWeight: '600' }],
