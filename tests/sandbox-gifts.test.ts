@@ -114,3 +114,25 @@ describe('claims', () => {
     expect((await callAs('user', 'data/receiptList', { type: 'LOST' })).status).toBe(1)
   })
 })
+
+describe('shipping address of the user record', () => {
+  it.each([
+    [{ name: ' ', mobile: '13800138000', addr: '杭州' }, '收货信息不完整'],
+    [{ name: '张三', mobile: '   ', addr: '杭州' }, '收货信息不完整'],
+    [{ name: '张三', mobile: '13800138000', addr: '' }, '收货信息不完整'],
+    [{ name: '张三', mobile: '1380013800', addr: '杭州' }, '手机号格式不正确'],
+    [{ name: '张三', mobile: '23800138000', addr: '杭州' }, '手机号格式不正确'],
+    [{ name: '张三', mobile: '+8613800138000', addr: '杭州' }, '手机号格式不正确'],
+    [{ name: '张三', mobile: '1380013800a', addr: '杭州' }, '手机号格式不正确'],
+  ])('refuses %j', async (addressDTO, msg) => {
+    expect(await callAs('user', 'data/updateUser', { addressDTO })).toEqual({ status: 1, msg, data: null })
+    expect(user('1001').addressDTO).toBeNull()
+  })
+
+  it('keeps a usable address, which a claim then copies', async () => {
+    await data('data/updateUser', { addressDTO: { name: ' 张三 ', mobile: '13800138000', addr: '杭州市西湖区3号' } })
+    expect(user('1001').addressDTO).toEqual({ name: '张三', mobile: '13800138000', addr: '杭州市西湖区3号' })
+    await data('prize/receivePrize', { id: 'LP1001B' })
+    expect(giftsArea().receipts[0].addressData).toEqual({ name: '张三', mobile: '13800138000', addr: '杭州市西湖区3号' })
+  })
+})

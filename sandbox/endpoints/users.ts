@@ -107,7 +107,13 @@ function address(v: unknown): Record<string, string> | null {
   if (v === null) return null
   if (typeof v !== 'object' || Array.isArray(v)) fail('收货地址格式不正确')
   const a = v as Record<string, unknown>
-  return { name: text(a.name ?? '', '收货人', 40), mobile: text(a.mobile ?? '', '手机号', 20), addr: text(a.addr ?? '', '地址', 200) }
+  // Gifts are shipped to it: every field filled and a mainland mobile number.
+  const name = text(a.name ?? '', '收货人', 40).trim()
+  const mobile = text(a.mobile ?? '', '手机号', 20).trim()
+  const addr = text(a.addr ?? '', '地址', 200).trim()
+  if (!name || !mobile || !addr) fail('收货信息不完整')
+  if (!/^1\d{10}$/.test(mobile)) fail('手机号格式不正确')
+  return { name, mobile, addr }
 }
 
 defineEndpoints({
