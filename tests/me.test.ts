@@ -12,6 +12,10 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
   showModal: vi.fn(),
   showToast: vi.fn(),
 }))
+vi.mock('@/kit/adapters/preview', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/kit/adapters/preview')>()),
+  previewImage: vi.fn(),
+}))
 vi.mock('@/utils/rongcloud', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/rongcloud')>()),
   loadTotalUnreadCount: vi.fn(),
@@ -20,7 +24,9 @@ vi.mock('@/utils/rongcloud', async (importOriginal) => ({
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { navigateTo, reLaunch, callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { showModal, showToast } from '@/kit/feedback'
-import { defineApp, getStorage, installRecords, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type PageInstance } from '@/kit'
+import { previewImage } from '@/kit/adapters/preview'
+import { config } from '@/config'
+import { defineApp, getStorage, installRecords, shareRecords, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type PageInstance } from '@/kit'
 import { createAppObject } from '@/app'
 import { me, updateMe, uuid } from '@/utils/user'
 import { loadTotalUnreadCount } from '@/utils/rongcloud'
@@ -212,6 +218,43 @@ describe('me tab rows', () => {
     await flushPromises()
     expect(modal.mock.calls[1][0]).toMatchObject({ title: '提示', confirmText: '前往系统设置' })
     expect(getStorage('forbiden_location_permission')).toBe(false)
+  })
+
+  it('the merchant row launches the merchant mini-program through WeChat, and nothing without WeChat', async () => {
+    shareRecords.length = 0
+    openMe({ ...USER, showBusiness: true })
+    const merchant = () => w!.findAll('[data-testid="me-row"]').find((r) => r.text() === '钓场商户申请入驻')!
+    await merchant().trigger('click')
+    await flushPromises()
+    expect(shareRecords).toEqual([{ kind: 'miniProgram', content: { id: config.merchantMpId, type: 0, path: 'pages/launch/launch' } }])
+    updateSim({ installedApps: [] })
+    const shown = toast.mock.calls.length
+    await merchant().trigger('click')
+    await flushPromises()
+    expect(shareRecords).toHaveLength(1)
+    expect(toast.mock.calls).toHaveLength(shown)
+  })
+
+  it('the group picture opens once per answer; "联系客服" does the same', async () => {
+    openMe()
+    const tap = (t: string) => w!.findAll('[data-testid="me-row"]').find((r) => r.text() === t)!.trigger('click')
+    await tap('加入群聊')
+    await tap('加入群聊')
+    expect(calls('user/findWeChatQrCode')).toHaveLength(1)
+    calls('user/findWeChatQrCode')[0][2].success?.({ qrCodeUrl: '/__cloud/file/qrcodes/g.png' })
+    calls('user/findWeChatQrCode')[0][2].complete?.()
+    expect(vi.mocked(previewImage)).toHaveBeenCalledWith({ urls: ['/__cloud/file/qrcodes/g.png'] })
+    await tap('联系客服')
+    expect(calls('user/findWeChatQrCode')).toHaveLength(2)
+  })
+
+  it('the invitation goes to the system share sheet with the slogan and the invitation page', async () => {
+    shareRecords.length = 0
+    openMe()
+    await w!.findAll('[data-testid="me-row"]').find((r) => r.text() === '邀请好友')!.trigger('click')
+    await flushPromises()
+    expect(shareRecords[0]).toMatchObject({ kind: 'system', content: { title: '泊珂钓鱼', text: config.shareTitle } })
+    expect(String(shareRecords[0].content.url)).toMatch(/\/official_website\/index\.html$/)
   })
 
   it('shares the invitation with the inviter id in the path', () => {
