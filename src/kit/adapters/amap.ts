@@ -391,7 +391,7 @@ export interface PlaceTextQuery {
  * The web place text search: POST with the parameters in the query and no
  * body, as the provider takes it. Rejects with an AMapFail.
  */
-export async function placeTextSearch(q: PlaceTextQuery, key = config.amapKey): Promise<{ count: number; pois: AMapPoi[] }> {
+export async function placeTextSearch(q: PlaceTextQuery, key = config.amapKey): Promise<{ count: number; pois: AMapPoi[]; listed: boolean }> {
   try {
     const body = await webService(
       '/v3/place/text',
@@ -408,7 +408,22 @@ export async function placeTextSearch(q: PlaceTextQuery, key = config.amapKey): 
       key,
       'POST',
     )
-    return { count: Number(amapText(body.count)) || 0, pois: list(body.pois).map(normalisePoi) }
+    // `listed` tells an answer without a place list from one with none in it.
+    return { count: Number(amapText(body.count)) || 0, pois: list(body.pois).map(normalisePoi), listed: Array.isArray(body.pois) }
+  } catch (e) {
+    throw e instanceof ProviderError ? e.fail : { errCode: 'ERROR', errMsg: String(e) }
+  }
+}
+
+/**
+ * The web reverse geocoding around a point ("lng,lat"): POST with the
+ * parameters in the query. Resolves the answer's `regeocode` as given (or
+ * undefined); rejects with an AMapFail when nothing usable came back.
+ */
+export async function regeoWebSearch(location: string, key = config.amapKey): Promise<unknown> {
+  try {
+    const body = await webService('/v3/geocode/regeo', { output: 'json', location, radius: 1000, extensions: 'all' }, key, 'POST')
+    return body.regeocode
   } catch (e) {
     throw e instanceof ProviderError ? e.fail : { errCode: 'ERROR', errMsg: String(e) }
   }
