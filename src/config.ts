@@ -88,6 +88,14 @@ export const config = {
   inviteUrl: str(env.VITE_INVITE_URL),
   // The logo generator that draws club logos from a club's name.
   logoHost: origin(env.VITE_LOGO_HOST || '/__logo'),
+  // The short-video data service with one key per call, its link parser,
+  // and the platform's web host (a video's page is host + "/video/" + id).
+  shortVideoDataHost: origin(env.VITE_SHORT_VIDEO_DATA_HOST),
+  shortVideoDataKeyHome: str(env.VITE_SHORT_VIDEO_DATA_KEY_HOME),
+  shortVideoDataKeyVideo: str(env.VITE_SHORT_VIDEO_DATA_KEY_VIDEO),
+  shortVideoDataKeySearch: str(env.VITE_SHORT_VIDEO_DATA_KEY_SEARCH),
+  shortVideoLinkParserHost: origin(env.VITE_SHORT_VIDEO_LINK_PARSER_HOST),
+  shortVideoWebHost: origin(env.VITE_SHORT_VIDEO_WEB_HOST),
 } as const
 
 export type AppConfig = typeof config

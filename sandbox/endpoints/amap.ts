@@ -8,6 +8,7 @@ import { defineMount, sandboxEnv } from '../registry'
 import { onReset, state } from '../state'
 import { Raster, arc, cubic, hex, type Pt } from '../raster'
 import { DETAILED_CITIES, COARSE_CITIES, COMMON_STREETS, WATERS, PLACE_KINDS, type City, type District, type Town, type PlaceKind } from '../fixtures/places'
+import { bindingPlaceAnswer } from './shortVideo'
 
 type Point = [number, number]
 type Query = Record<string, string>
@@ -572,6 +573,9 @@ defineMount('/__amap/', (req, res, url) => {
     }
     case '/v3/place/text': {
       if (!q.keywords && !q.types) return sendJson(res, MISSING_PARAMS)
+      // The map binding's spots answer from their own table.
+      const table = bindingPlaceAnswer(q.keywords ?? '')
+      if (table) return sendJson(res, table)
       const pois = placeText(origin, q)
       return sendJson(res, ok({ count: String(pois.length), suggestion: { keywords: [], cities: [] }, pois }))
     }
