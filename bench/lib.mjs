@@ -96,9 +96,11 @@ export async function memory(cdp) {
 }
 
 /**
- * The heap's own objects from a snapshot, by self size: compiled code
- * (which grows as the engine optimises hot functions) and the inspector's
- * record of network answers (kept because the bench is attached) left out.
+ * The page's JavaScript objects from a heap snapshot, by self size. Left out:
+ * compiled code (it grows as the engine optimises hot functions) and the
+ * browser's native objects (its style and font caches, its timeline of
+ * layout shifts, the inspector's record of network answers kept because the
+ * bench is attached); DOM nodes are counted apart.
  */
 export async function heapObjects(cdp) {
   await memory(cdp)
@@ -110,13 +112,11 @@ export async function heapObjects(cdp) {
   const snap = JSON.parse(text)
   const fields = snap.snapshot.meta.node_fields
   const types = snap.snapshot.meta.node_types[0]
-  const [ti, ni, si] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const [ti, si] = ['type', 'self_size'].map((f) => fields.indexOf(f))
   let total = 0
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + ti]]
-    if (type === 'code') continue
-    if (type === 'native' && String(snap.strings[snap.nodes[i + ni]]).startsWith('blink::NetworkResourcesData')) continue
-    total += snap.nodes[i + si]
+    if (type !== 'code' && type !== 'native' && type !== 'synthetic') total += snap.nodes[i + si]
   }
   return total
 }

@@ -57,7 +57,7 @@ try {
   const dObjects = after.objects - before.objects
   const dNodes = after.nodes - before.nodes
   line(`heap in use after ${CYCLES} push/pop cycles`, grew(before.heap, after.heap, kib) + ', compiled code included')
-  line(`heap objects after ${CYCLES} cycles`, `${grew(before.objects, after.objects, kib)}, ${(dObjects / CYCLES / 1024).toFixed(2)} KiB per cycle`)
+  line(`JS objects after ${CYCLES} cycles`, `${grew(before.objects, after.objects, kib)}, ${(dObjects / CYCLES / 1024).toFixed(2)} KiB per cycle`)
   line(`DOM nodes after ${CYCLES} cycles`, grew(before.nodes, after.nodes, String))
   const flat = dNodes <= 0 && dObjects / CYCLES < 1024
   line('page stack flat (goal)', flat ? 'met' : 'NOT met (over 1 KiB of objects or a DOM node kept per cycle)')
