@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
+import { inflateSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import gcoord from 'gcoord'
 import { mounts, sandboxEnv } from '../sandbox/registry'
@@ -276,6 +277,37 @@ describe('against the sandbox map service', () => {
     expect([c.province, c.city, c.district]).toEqual([province, city, district])
     expect(r.ok![0].regeocodeData.formatted_address.startsWith(province)).toBe(true)
     expect(r.ok![0].name).toContain(district)
+  })
+
+  // The picture as a map service sends it: a PNG of size × scale pixels,
+  // drawn once per query (the same bytes again) with the markers on it.
+  it('draws a static map as a PNG with its marker, once per query', async () => {
+    const get = async (q: string) => {
+      const res = await fetch(`${host}/v3/staticmap?key=${config.amapKey}&${q}`)
+      return { type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) }
+    }
+    const pixel = (png: Buffer, x: number, y: number) => {
+      const w = png.readUInt32BE(16)
+      let idat = Buffer.alloc(0)
+      for (let i = 8; i < png.length; ) {
+        const len = png.readUInt32BE(i)
+        if (png.toString('ascii', i + 4, i + 8) === 'IDAT') idat = Buffer.concat([idat, png.subarray(i + 8, i + 8 + len)])
+        i += 12 + len
+      }
+      const raw = inflateSync(idat)
+      const at = y * (w * 3 + 1) + 1 + x * 3
+      return [raw[at], raw[at + 1], raw[at + 2]]
+    }
+    const q = 'location=120.1534,30.3109&zoom=14&size=200*100&scale=2&markers=mid,0x00ff00,:120.1534,30.3109'
+    const a = await get(q)
+    expect(a.type).toBe('image/png')
+    expect(a.body.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))
+    expect([a.body.readUInt32BE(16), a.body.readUInt32BE(20)]).toEqual([400, 200])
+    // The pin's head sits above the point, in the marker's colour.
+    expect(pixel(a.body, 200 - 12, 200 / 2 - Math.round(19 * 0.8 * 2))).toEqual([0, 255, 0])
+    expect((await get(q)).body.equals(a.body)).toBe(true)
+    expect((await get(q.replace('120.1534,30.3109&zoom', '120.2,30.3&zoom'))).body.equals(a.body)).toBe(false)
+    expect((await get('location=120.1,30.3&zoom=14&size=200*200&scale=3')).type).toContain('json')
   })
 
   it('checks the key', async () => {
