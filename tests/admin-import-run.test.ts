@@ -28,13 +28,14 @@ interface Harness {
   posts: SharePost[]
   toasts: string[]
   modals: string[]
-  finished: number
+  backs: number
+  events: string[]
   overlays: (string | null)[]
   open: { value: boolean }
 }
 
 function harness(over: Partial<ImportDeps> = {}): Harness {
-  const h: Harness = { calls: [], posts: [], toasts: [], modals: [], finished: 0, overlays: [], open: { value: true }, deps: undefined as unknown as ImportDeps }
+  const h: Harness = { calls: [], posts: [], toasts: [], modals: [], backs: 0, events: [], overlays: [], open: { value: true }, deps: undefined as unknown as ImportDeps }
   let n = 0
   h.deps = {
     exists: async (c) => {
@@ -62,7 +63,12 @@ function harness(over: Partial<ImportDeps> = {}): Harness {
     overlay: (t) => h.overlays.push(t),
     toast: (t) => h.toasts.push(t),
     modal: (c) => h.modals.push(c),
-    finished: () => h.finished++,
+    back: async () => {
+      await Promise.resolve()
+      h.backs++
+      h.events.push('back')
+    },
+    announce: () => h.events.push('event'),
     alive: () => h.open.value,
     ...over,
   }
@@ -73,7 +79,7 @@ function state(items: VideoEntry[], over: Partial<ImportState> = {}): ImportStat
   return { items, currentIndex: 0, checkRepect: true, parserCover: false, ...over }
 }
 
-const opts = { userId: 'u9', webHost: 'https://www.short.test', secrets: [KEY] }
+const opts = { userId: 'u9', webHost: 'https://www.short.test', secrets: [KEY], autoUpdate: false }
 
 describe('import run', () => {
   it('posts each video with the record time in milliseconds, the record caption and both files re-hosted', async () => {
@@ -93,7 +99,8 @@ describe('import run', () => {
     expect(h.overlays).toContain('2/2上传资源中...')
     expect(s.items.every((e) => e.uploaded)).toBe(true)
     expect(h.toasts.at(-1)).toBe('完成所有解析')
-    expect(h.finished).toBe(1)
+    await Promise.resolve()
+    expect(h.events).toEqual(['back'])
   })
 
   it('skips a duplicate without any outside call', async () => {
@@ -158,7 +165,7 @@ describe('import run', () => {
     expect(await createImportRun(s, stop.deps, opts).run()).toBe('stopped')
     expect(s.currentIndex).toBe(0)
     expect(stop.modals).toEqual([])
-    expect(stop.finished).toBe(0)
+    expect(stop.events).toEqual([])
   })
 
   it('a failed post stops; the next run posts that entry once with its stored media and no download', async () => {
@@ -173,7 +180,7 @@ describe('import run', () => {
     const s = state([entry('1'), entry('2')])
     const run = createImportRun(s, h.deps, opts)
     expect(await run.run()).toBe('stopped')
-    expect(h.finished).toBe(0)
+    expect(h.events).toEqual([])
     const media = s.items[0].media
     expect(media).toBeDefined()
     fail = false
@@ -203,11 +210,22 @@ describe('import run', () => {
     expect(h.posts).toHaveLength(1)
   })
 
-  it('no videos: finishes at once', async () => {
+  it.each([
+    ['automatic: back, and the event once the back has finished', true, ['back', 'event']],
+    ['by hand: back without the event', false, ['back']],
+  ])('no videos, %s', async (_l, autoUpdate, events) => {
     const h = harness()
-    expect(await createImportRun(state([]), h.deps, opts).run()).toBe('done')
+    expect(await createImportRun(state([]), h.deps, { ...opts, autoUpdate }).run()).toBe('done')
     expect(h.toasts).toEqual(['完成所有解析'])
-    expect(h.finished).toBe(1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(h.events).toEqual(events)
+  })
+
+  it('an automatic run that stops neither goes back nor announces', async () => {
+    const h = harness({ post: async () => false })
+    expect(await createImportRun(state([entry('1')]), h.deps, { ...opts, autoUpdate: true }).run()).toBe('stopped')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(h.events).toEqual([])
   })
 
   it('sends nothing once the page is gone', async () => {

@@ -50,8 +50,10 @@ export interface ImportDeps {
   toast(title: string, icon: 'success' | 'none'): void
   /** A modal without title. */
   modal(content: string): void
-  /** Every entry posted: back, then (only when automatic) the event. */
-  finished(): void
+  /** Goes back to the page below; resolves once the back has finished. */
+  back(): Promise<void>
+  /** The app-wide event that an automatic run has finished. */
+  announce(): void
   /** False once the page is gone: nothing is sent after that. */
   alive(): boolean
 }
@@ -60,6 +62,8 @@ export interface ImportOptions {
   userId: string
   /** The platform's web host: a video's page is this + "/video/" + its id. */
   webHost: string
+  /** Inside the batch update run: the end is announced after the back. */
+  autoUpdate: boolean
   /** Keys that must never show, even outside an `apiKey=` field. */
   secrets?: readonly string[]
 }
@@ -196,7 +200,10 @@ export function createImportRun(state: ImportState, deps: ImportDeps, opts: Impo
         if (!deps.alive()) return 'closed'
         if (state.currentIndex >= state.items.length) {
           deps.toast('完成所有解析', 'success')
-          deps.finished()
+          const automatic = opts.autoUpdate
+          void deps.back().then(() => {
+            if (automatic) deps.announce()
+          })
           return 'done'
         }
         const entry = state.items[state.currentIndex]
