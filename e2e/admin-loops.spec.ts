@@ -108,3 +108,33 @@ test('a pasted pond list is filed as corrections: "更新完毕" and the field c
   const searches = (await sandbox.log('data/page')).map((r) => r.body as Record<string, unknown>)
   expect(new Set(searches.map((b) => `${b.lng},${b.lat},${b.distance}`))).toEqual(new Set(['120.1165,30.2890,1000000']))
 })
+
+test('the creator binding loop marks grounds without creators and walks on by itself; a bound ground offers no binding', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox, USERS.admin.token)
+  await openApp(page, 'pages/admin-boss-data-bind/admin-boss-data-bind')
+  const view = topPage(page)
+  await expect(view.getByTestId('boss-bind-next')).toHaveCount(2)
+  // The first two grounds find nobody: each is marked, and the next loads without a tap.
+  await expect.poll(async () => (await sandbox.log('data/updateFishData')).map((r) => (r.body as { dyDataEnum: string }).dyDataEnum)).toEqual(['WITHOUT', 'WITHOUT'])
+  await expect(view.getByTestId('boss-bind-hit')).toHaveCount(2)
+  // The third is bound already: its hits show without "绑定" and "暂无抖音达人".
+  await expect(view.getByTestId('boss-bind-bind')).toHaveCount(0)
+  await expect(view.getByTestId('boss-bind-without')).toHaveCount(0)
+  await expect(view.getByTestId('boss-bind-hit').first()).toContainText('签名：')
+  await expect(view.getByTestId('boss-bind-hit').first()).toContainText('SecUid：MS4wLjABAAAA')
+  const before = await view.getByTestId('boss-bind-spot').textContent()
+  await view.getByTestId('boss-bind-next').last().click()
+  await expect(view.getByTestId('boss-bind-spot')).not.toHaveText(before!)
+})
+
+test('a spot without a creator: "抖音" opens its binding, which lists the hits with "绑定"', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox, USERS.admin.token)
+  await openApp(page, 'pages/position/position?id=6574a619e4b0000186b9a1')
+  await topPage(page).getByTestId('position-douyin').click()
+  const view = topPage(page)
+  await expect(view).toHaveAttribute('data-route', 'pages/admin-boss-data-bind/admin-boss-data-bind')
+  await expect(view.getByTestId('boss-bind-spot')).toContainText('余杭径山竹林山塘')
+  await expect(view.getByTestId('boss-bind-next')).toHaveCount(0)
+  await expect(view.getByTestId('boss-bind-bind')).toHaveCount(2)
+  await expect(view.getByTestId('boss-bind-without')).toHaveCount(2)
+})
