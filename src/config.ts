@@ -80,8 +80,6 @@ export const config = {
   amapWebKey: str(env.VITE_AMAP_WEB_KEY),
   // The payment services' stand-in (the native pay sheets read orders there).
   payOrigin: origin(env.VITE_PAY_ORIGIN || '/__pay'),
-  // The outside-request relay: services a browser cannot call itself.
-  outsideRelay: origin(env.VITE_OUTSIDE_RELAY || '/__outside'),
   // The native in-app purchase plugin, loaded by this identifier.
   iapPluginId: str(env.VITE_IAP_PLUGIN_ID),
   // The invitation page shared from the me tab and the task centre.
@@ -96,6 +94,25 @@ export const config = {
   shortVideoDataKeySearch: str(env.VITE_SHORT_VIDEO_DATA_KEY_SEARCH),
   shortVideoLinkParserHost: origin(env.VITE_SHORT_VIDEO_LINK_PARSER_HOST),
   shortVideoWebHost: origin(env.VITE_SHORT_VIDEO_WEB_HOST),
+  // The outside-request proxy: services a browser cannot call itself, and
+  // framed pages whose address the app must follow.
+  outsideProxy: origin(env.VITE_OUTSIDE_PROXY || '/__outside'),
+  // More outside services by role (all reached through the proxy).
+  shortVideoWebApiHost: origin(env.VITE_SHORT_VIDEO_WEB_API_HOST),
+  goodsSearchUrl: address(env.VITE_GOODS_SEARCH_URL),
+  otherFishApiHost: origin(env.VITE_OTHER_FISH_API_HOST),
+  // The other fishing app's default feed token; never shown.
+  otherFishToken: str(env.VITE_OTHER_FISH_TOKEN),
+  // Host texts the link resolver looks for anywhere in an address.
+  resolverHosts: {
+    product: str(env.VITE_RESOLVER_PRODUCT_HOST),
+    login: str(env.VITE_RESOLVER_LOGIN_HOST),
+    coupon: str(env.VITE_RESOLVER_COUPON_HOST),
+    item: str(env.VITE_RESOLVER_ITEM_HOST),
+    videoShop: str(env.VITE_RESOLVER_VIDEO_SHOP_HOST),
+    market: str(env.VITE_RESOLVER_MARKET_HOST),
+    videoWeb: str(env.VITE_RESOLVER_VIDEO_WEB_HOST),
+  },
 } as const
 
 export type AppConfig = typeof config

@@ -184,43 +184,60 @@ describe('publishing', () => {
 })
 
 describe('the outside-request relay', () => {
-  const relayed = (body: unknown, path = '/__outside/dyparse/api/v1/analyse', headers: Record<string, string> = {}) =>
-    raw(path, 'POST', Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json', ...headers })
+  const PARSER = 'https://dyparse.sandbox.invalid/api/v1/analyse'
+  const relayed = (body: unknown, headers: Record<string, string> = {}) =>
+    raw('/__outside/http', 'POST', Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json', ...headers })
+  const parse = (link: string, extra: Record<string, unknown> = {}) => relayed({ url: PARSER, method: 'POST', data: { link }, ...extra })
   const outside = () => state.outside as OutsideArea
 
-  it('adds the cookie and passes the parser\'s answer through', async () => {
-    const r = await relayed({ link: 'https://v.dysandbox.cn/AbCd123/' })
+  it("adds the cookie and passes the parser's answer through", async () => {
+    const r = await parse('https://v.dysandbox.cn/AbCd123/')
     expect(r.code).toBe(200)
-    expect(JSON.parse(r.text).data).toMatchObject({ voidename: expect.stringContaining('西溪'), photo: '/__dymedia/float-dawn.jpg', voideurl: '/__dymedia/float-dawn.webm', nickname: '千岛湖钓鱼阿强' })
+    const out = JSON.parse(r.text)
+    expect(out.statusCode).toBe(200)
+    expect(out.data.data).toMatchObject({ voidename: expect.stringContaining('西溪'), photo: '/__dymedia/float-dawn.jpg', voideurl: '/__dymedia/float-dawn.webm', nickname: '千岛湖钓鱼阿强' })
     expect(outside().dyParse.at(-1)).toEqual({ path: '/api/v1/analyse', cookie: COOKIE, body: { link: 'https://v.dysandbox.cn/AbCd123/' } })
-    expect(outside().relay.at(-1)).toMatchObject({ clientCookie: '' })
+    expect(outside().relay.at(-1)).toMatchObject({ clientCookie: '', method: 'POST', url: PARSER, status: 200 })
     expect(DY_SHARE_TEXTS.dawn).toContain('https://v.dysandbox.cn/AbCd123/')
   })
 
-  it.each([
-    ['a link without data', { link: 'https://v.dysandbox.cn/NoData00/' }, 200, false],
-    ['an unknown link', { link: 'https://v.dysandbox.cn/Gone404x/' }, 404, false],
-    ['a missing video', { link: 'https://v.dysandbox.cn/Missing9/' }, 200, true],
-  ])('%s passes its status through', async (_n, body, code, hasData) => {
-    const r = await relayed(body)
-    expect(r.code).toBe(code)
-    expect('data' in JSON.parse(r.text)).toBe(hasData)
+  it('keeps its own cookie: neither a cookie header asked for nor the browser\'s reaches the parser', async () => {
+    await parse('https://v.dysandbox.cn/AbCd123/', { header: { Cookie: 'sbx_session=forged' } })
+    expect(outside().dyParse.at(-1)?.cookie).toBe(COOKIE)
+    await relayed({ url: PARSER, method: 'POST', data: { link: 'x' } }, { cookie: 'app=1' })
+    expect(outside().dyParse.at(-1)?.cookie).toBe(COOKIE)
+    expect(outside().relay.at(-1)?.clientCookie).toBe('app=1')
   })
 
   it.each([
-    ['a service outside the table', '/__outside/evil/api/v1/analyse', 404],
-    ['a path outside the table', '/__outside/dyparse/api/v1/../admin', 404],
-    ['an address named by the client', '/__outside/https://example.com/api/v1/analyse', 404],
-  ])('refuses %s', async (_n, path, code) => {
+    ['a link without data', 'https://v.dysandbox.cn/NoData00/', 200, false],
+    ['an unknown link', 'https://v.dysandbox.cn/Gone404x/', 404, false],
+    ['a missing video', 'https://v.dysandbox.cn/Missing9/', 200, true],
+  ])('%s passes its status through', async (_n, link, code, hasData) => {
+    const out = JSON.parse((await parse(link)).text)
+    expect(out.statusCode).toBe(code)
+    expect(typeof out.data === 'object' && 'data' in out.data).toBe(hasData)
+  })
+
+  it.each([
+    ['a host outside the table', { url: 'https://example.com/api/v1/analyse', method: 'POST' }, 502],
+    ['the parser host on another scheme', { url: 'http://dyparse.sandbox.invalid/api/v1/analyse', method: 'POST' }, 502],
+    ['a look-alike host', { url: 'https://dyparse.sandbox.invalid.example.com/api/v1/analyse', method: 'POST' }, 502],
+    ['an address that is not http(s)', { url: 'file:///etc/passwd' }, 400],
+    ['credentials in the address', { url: 'https://u:p@dyparse.sandbox.invalid/api/v1/analyse', method: 'POST' }, 400],
+    ['another method', { url: PARSER, method: 'DELETE' }, 400],
+    ['a header value with a line break', { url: PARSER, method: 'POST', header: { 'x-a': 'b\r\nHost: evil' } }, 400],
+    ['no address', { method: 'POST' }, 400],
+  ])('refuses %s', async (_n, body, code) => {
     const before = outside().dyParse.length
-    expect((await relayed({ link: 'x' }, path)).code).toBe(code)
+    expect((await relayed(body)).code).toBe(code)
     expect(outside().dyParse.length).toBe(before)
   })
 
   it('refuses a body above its cap and a body that is not JSON, and serves the stand-in media', async () => {
-    expect((await raw('/__outside/dyparse/api/v1/analyse', 'POST', Buffer.alloc(70 * 1024, 'a'))).code).toBe(413)
-    expect((await raw('/__outside/dyparse/api/v1/analyse', 'POST', Buffer.from('{nope'))).code).toBe(400)
-    expect((await raw('/__outside/dyparse/api/v1/analyse', 'GET', Buffer.alloc(0))).code).toBe(405)
+    expect((await raw('/__outside/http', 'POST', Buffer.alloc(70 * 1024, 'a'))).code).toBe(413)
+    expect((await raw('/__outside/http', 'POST', Buffer.from('{nope'))).code).toBe(400)
+    expect((await raw('/__outside/http', 'GET', Buffer.alloc(0))).code).toBe(405)
     const cover = await raw('/__dymedia/float-dawn.jpg', 'GET', Buffer.alloc(0))
     expect([cover.code, cover.type]).toEqual([200, 'image/jpeg'])
     expect((await raw('/__dymedia/missing.webm', 'GET', Buffer.alloc(0))).code).toBe(404)
@@ -231,11 +248,14 @@ describe('the outside-request relay', () => {
 describe('the parser without the cookie', () => {
   it('answers 401', async () => {
     const bare = createSandbox({ VITE_AES_KEY: KEY, RELAY_DY_PARSE_HOST: 'https://dyparse.sandbox.invalid', RELAY_DY_PARSE_COOKIE: '' })
-    const req = Readable.from([Buffer.from(JSON.stringify({ link: 'https://v.dysandbox.cn/AbCd123/' }))]) as unknown as IncomingMessage
-    Object.assign(req, { url: '/__outside/dyparse/api/v1/analyse', method: 'POST', headers: {} })
-    const res = { statusCode: 0, setHeader() {}, end() {} } as unknown as ServerResponse
+    const req = Readable.from([
+      Buffer.from(JSON.stringify({ url: 'https://dyparse.sandbox.invalid/api/v1/analyse', method: 'POST', data: { link: 'https://v.dysandbox.cn/AbCd123/' } })),
+    ]) as unknown as IncomingMessage
+    Object.assign(req, { url: '/__outside/http', method: 'POST', headers: {} })
+    let sent = ''
+    const res = { statusCode: 0, setHeader() {}, end(b: string) { sent = b } } as unknown as ServerResponse
     await bare(req, res, () => {})
-    expect(res.statusCode).toBe(401)
+    expect(JSON.parse(sent).statusCode).toBe(401)
     // The shared settings go back for the other tests of this file.
     createSandbox({ VITE_AES_KEY: KEY, RELAY_DY_PARSE_HOST: 'https://dyparse.sandbox.invalid', RELAY_DY_PARSE_COOKIE: COOKIE })
   })

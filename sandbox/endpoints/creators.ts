@@ -7,6 +7,7 @@ import { spotsArea, findSpot } from './spots'
 import { BARE_CREATOR } from '../fixtures/spots'
 import { creatorPosts, fixtureDyStars, spotCheckIns, type SandboxDyStar } from '../fixtures/checkins'
 import type { SandboxMoment } from '../fixtures/moments'
+import { momentsArea } from './moments'
 
 export interface CreatorsArea {
   dyStars: SandboxDyStar[]
@@ -59,9 +60,11 @@ export function findGenerated(id: string): SandboxMoment | undefined {
   return undefined
 }
 
+/** A creator as the API lists it: `count` is the proxy user's posts. */
 function publicStar(d: SandboxDyStar): Record<string, unknown> {
   const { posts: _p, ...rest } = d
-  return rest
+  const written = momentsArea().moments.filter((m) => m.authorId === d.userId).length
+  return { ...rest, count: generatedPosts(d.userId).length + written }
 }
 
 defineEndpoints({

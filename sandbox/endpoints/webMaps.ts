@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { defineMount } from '../registry'
+import { defineUpstream } from './outside'
 
 const require = createRequire(import.meta.url)
 const here = dirname(fileURLToPath(import.meta.url))
@@ -236,41 +237,34 @@ function fixtureOf(link: string): [string, ParserFixture] | null {
   return Object.prototype.hasOwnProperty.call(PARSER_FIXTURES, name) ? [name, PARSER_FIXTURES[name]] : null
 }
 
-function originOf(req: IncomingMessage): string {
-  const host = String(req.headers.host ?? '127.0.0.1')
-  return /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : 'http://127.0.0.1'
-}
-
 export const parserCalls: string[] = []
+
+// The check-in page's link parser, an outside service behind the proxy. Its
+// answers name the cover and the video on the sandbox's own origin.
+defineUpstream('VITE_SHORT_VIDEO_PARSER_URL', (req) => {
+  if (req.method !== 'GET') return { status: 405, body: { error: 'GET only' } }
+  if (!/^\/api\/video\/?$/.test(req.path)) return { status: 404, body: { error: 'not found' } }
+  const link = (req.url.searchParams.get('url') ?? '').slice(0, 2000)
+  parserCalls.push(link)
+  if (parserCalls.length > 100) parserCalls.shift()
+  const hit = fixtureOf(link)
+  if (!hit) return { status: 404, body: { error: 'video not found' } }
+  const [name, f] = hit
+  if (f.drop) return { status: 0, drop: true }
+  return {
+    status: 200,
+    body: {
+      title: f.title,
+      author: f.author,
+      cover: `${req.origin}/__parser/cover/${name}.png`,
+      url: `${req.origin}/__parser/play/${f.missingVideo ? 'gone' : name}.mp4`,
+    },
+  }
+})
 
 defineMount('/__parser/', (req, res, url) => {
   const path = url.pathname
   res.setHeader('access-control-allow-origin', '*')
-  if (path === '/__parser/api/video/' || path === '/__parser/api/video') {
-    if (req.method !== 'GET') return send(res, 405, 'application/json; charset=utf-8', '{"error":"GET only"}')
-    const link = (url.searchParams.get('url') ?? '').slice(0, 2000)
-    parserCalls.push(link)
-    if (parserCalls.length > 100) parserCalls.shift()
-    const hit = fixtureOf(link)
-    if (!hit) return send(res, 404, 'application/json; charset=utf-8', '{"error":"video not found"}')
-    const [name, f] = hit
-    if (f.drop) {
-      req.socket.destroy()
-      return
-    }
-    const origin = originOf(req)
-    return send(
-      res,
-      200,
-      'application/json; charset=utf-8',
-      JSON.stringify({
-        title: f.title,
-        author: f.author,
-        cover: `${origin}/__parser/cover/${name}.png`,
-        url: `${origin}/__parser/play/${f.missingVideo ? 'gone' : name}.mp4`,
-      }),
-    )
-  }
   const cover = /^\/__parser\/cover\/(\w{1,20})\.png$/.exec(path)
   if (cover && Object.prototype.hasOwnProperty.call(PARSER_FIXTURES, cover[1])) {
     return send(res, 200, 'image/png', coverPng(PARSER_FIXTURES[cover[1]].hue), 'public, max-age=86400')

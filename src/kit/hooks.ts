@@ -40,6 +40,31 @@ export const onNavigationBarButtonTap = (fn: (e: { index: number }) => void) => 
 /** The page's own middle-button handler; it lives until the page unloads. */
 export const onTabBarMidButtonTap = (fn: () => void) => register('tabBarMidButtonTap', fn)
 
+/**
+ * Offers a method on the calling page's instance, for a page above it that
+ * answers through it (a resolver handing back its result).
+ */
+export function definePageMethod(name: string, fn: (...args: never[]) => unknown): void {
+  const inst = usePageInstance()
+  if (!inst) {
+    console.warn(`[kit/hooks] page method ${name} defined outside a page`)
+    return
+  }
+  inst.methods.set(name, fn as (...args: unknown[]) => unknown)
+}
+
+/** Calls a page's method; false when the page offers none of that name. */
+export function callPageMethod(inst: PageInstance | undefined, name: string, ...args: unknown[]): boolean {
+  const fn = inst?.methods.get(name)
+  if (!fn) return false
+  try {
+    fn(...args)
+  } catch (e) {
+    console.error(`[kit/hooks] page method ${name} of ${inst?.route} failed`, e)
+  }
+  return true
+}
+
 /** Frame operations bound to the calling page, wherever it stands. */
 export function usePage() {
   const inst = usePageInstance()

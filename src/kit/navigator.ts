@@ -38,6 +38,8 @@ export interface PageInstance {
   scrollTo?: (top: number) => void
   /** The channel to the page that opened this one (with `events`). */
   opener?: EventChannel
+  /** Methods the page offers to the pages above it (definePageMethod). */
+  methods: Map<string, (...args: unknown[]) => unknown>
 }
 
 export type EventHandlers = Record<string, (data?: unknown) => void>
@@ -155,6 +157,7 @@ async function unloadPage(inst: PageInstance): Promise<void> {
   hidePage(inst)
   callHook(inst, 'unload')
   inst.hooks.clear()
+  inst.methods.clear()
 }
 
 function resolve(url: string): { entry: PageEntry; query: Query } {
@@ -180,6 +183,7 @@ export function newPageInstance(entry: PageEntry, component: Component, query: Q
     refreshing: ref(false),
     shown: false,
     loaded: false,
+    methods: new Map(),
   }
 }
 

@@ -142,7 +142,7 @@ export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallb
 }
 
 /** The records of a list from the server; anything else is dropped, with a console line. */
-function records<T extends object>(list: unknown): T[] {
+export function records<T extends object>(list: unknown): T[] {
   if (!Array.isArray(list)) return []
   const rows = list.filter(isRecord)
   if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)

@@ -1,7 +1,7 @@
 // Importing a short video from a link of the short-video platform: the link
 // parser service names the video, its cover and its author; both files are
 // downloaded and stored in the cloud file storage under fresh names.
-import { downloadFile, httpRequest } from '../kit'
+import { downloadFile, outsideRequest } from '../kit'
 import { config } from '../config'
 import type { MediaItem } from '../types'
 import { mediaItem, store } from './upload'
@@ -41,9 +41,11 @@ function text(v: unknown): string {
 export async function parseVideoLink(link: string): Promise<ParseOutcome> {
   let res
   try {
-    res = await httpRequest({ url: parserUrl(link), method: 'GET', timeout: 30000 })
+    // An outside service: the proxy asks it, as for every outside call.
+    res = await outsideRequest({ url: parserUrl(link), method: 'GET', timeout: 30000 })
   } catch (e) {
-    return { ok: false, errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
+    const why = (e as { errMsg?: unknown } | null)?.errMsg
+    return { ok: false, errMsg: typeof why === 'string' ? why : `request:fail ${String(e)}` }
   }
   if (res.statusCode !== 200) return { ok: false, status: res.statusCode }
   const body = isRecord(res.data) ? res.data : {}

@@ -2,7 +2,11 @@
 // a script in that page where the browser lets the app reach it (the app's
 // own origin). A browser forbids scripting another site's page, so there the
 // script is not run and the caller is told.
-import { defineComponent, h, ref, type PropType } from 'vue'
+// In watch mode the page is framed through the outside proxy, which adds a
+// reporter posting the page's outside address on every load: a browser
+// cannot read where another site's framed page went.
+import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue'
+import { proxyRoute } from './outside'
 
 /** The absolute http(s) address of a link, or null for any other scheme. */
 export function webAddress(raw: string): URL | null {
@@ -52,6 +56,25 @@ export function runInFrame(frame: HTMLIFrameElement | null | undefined, fn: Docu
 
 export interface WebViewHandle {
   runScript(fn: DocumentScript): boolean
+  /** Watch mode: the outside address the frame last reported, null before the first. */
+  currentUrl(): string | null
+}
+
+/** The proxy's framing address of an http(s) page, or '' for any other link. */
+export function watchedFrameSrc(link: string): string {
+  const u = webAddress(link)
+  return u ? `${proxyRoute('page')}?url=${encodeURIComponent(u.href)}` : ''
+}
+
+/**
+ * The outside address a message reports, when it comes from the watched frame
+ * itself and names an http(s) page; null for anything else.
+ */
+export function reportedUrl(event: MessageEvent, frameWindow: Window | null | undefined): string | null {
+  if (!frameWindow || event.source !== frameWindow) return null
+  const d = event.data as { type?: unknown; url?: unknown } | null
+  if (!d || typeof d !== 'object' || d.type !== 'kit-outside-page' || typeof d.url !== 'string') return null
+  return webAddress(d.url)?.href ?? null
 }
 
 export const WebView = defineComponent({
@@ -60,18 +83,35 @@ export const WebView = defineComponent({
     src: { type: String, required: true },
     /** The frame's sandbox rules (see frameRules). */
     rules: { type: String as PropType<string>, default: BASE_RULES },
+    /** Frames the page through the proxy and follows where it goes. */
+    watch: { type: Boolean, default: false },
   },
-  emits: ['load'],
+  emits: ['load', 'report'],
   setup(props, { emit, expose }) {
     const frame = ref<HTMLIFrameElement | null>(null)
-    const handle: WebViewHandle = { runScript: (fn) => runInFrame(frame.value, fn) }
+    let current: string | null = null
+    const handle: WebViewHandle = {
+      runScript: (fn) => runInFrame(frame.value, fn),
+      currentUrl: () => current,
+    }
     expose(handle)
+    const onMessage = (e: MessageEvent) => {
+      if (!props.watch) return
+      const url = reportedUrl(e, frame.value?.contentWindow)
+      if (!url) return
+      current = url
+      emit('report', url)
+    }
+    onMounted(() => window.addEventListener('message', onMessage))
+    onBeforeUnmount(() => window.removeEventListener('message', onMessage))
     return () =>
       h('iframe', {
         ref: frame,
         class: 'kit-web-view',
-        src: props.src,
-        sandbox: props.rules,
+        src: props.watch ? watchedFrameSrc(props.src) : props.src,
+        // A watched page stays without same-origin rights although the proxy
+        // serves it from the app's origin: its scripts never reach the app.
+        sandbox: props.watch ? BASE_RULES : props.rules,
         referrerpolicy: 'no-referrer',
         allow: 'fullscreen',
         'data-testid': 'web-frame',
