@@ -24,6 +24,7 @@ import { updateMe } from '@/utils/user'
 import { buildShareBody, extractLink, submitCheck, type WriteState } from '@/utils/momentWrite'
 import type { ConditionGroup } from '@/utils/spot'
 import Write from '@/pages/moment_write/moment_write.vue'
+import { config } from '@/config'
 import type { RequestCallbacks } from '@/types'
 
 const post = vi.mocked(postRequest)
@@ -273,7 +274,7 @@ describe('the short-video import', () => {
     expect(selected()).toEqual([''])
     await w.get('[data-testid="write-dy-parse"]').trigger('click')
     await flushPromises()
-    expect(kit.outsideRequest).toHaveBeenCalledWith({ service: 'dyparse', path: '/api/v1/analyse', data: { link: 'https://v.dysandbox.cn/AbCd123/' } })
+    expect(kit.outsideRequest).toHaveBeenCalledWith({ url: `${config.shortVideoLinkParserHost}/api/v1/analyse`, method: 'POST', data: { link: 'https://v.dysandbox.cn/AbCd123/' } })
     expect(kit.showLoading.mock.calls.map((c) => c[0].title)).toEqual(['解析中...', '上传资源中...'])
     expect(kit.downloadFile.mock.calls.map((c) => c[0].url)).toEqual(['/__dymedia/float-dawn.jpg', '/__dymedia/float-dawn.webm'])
     const paths = kit.uploadFile.mock.calls.map((c) => c[0].cloudPath as string)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
@@ -59,7 +59,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-function openPage(component: object, route: string, stubs: Record<string, unknown> = {}): PageInstance {
+function openPage(component: object, route: string, stubs: Record<string, Component> = {}): PageInstance {
   const inst = newPageInstance({ route, title: '' }, component)
   navState.stack.push(inst)
   w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst }, stubs } })
@@ -274,7 +274,7 @@ describe('the scraper on the result page', () => {
 
   it('reads the positions: price with its entity decoded, title attribute, link and shop', () => {
     expect(cards[0]).toEqual({
-      image: 'http://127.0.0.1:4540/__outside/cdn/goods-rod_d200.jpg',
+      image: 'http://127.0.0.1:4540/__outside/cdn/goods-rod.jpg_d200.jpg',
       price: '¥89.00',
       title: '渔具 碳素台钓竿 4.5米',
       category: '鱼竿',

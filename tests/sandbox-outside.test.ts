@@ -141,10 +141,36 @@ describe('the stand-in sites', () => {
 })
 
 describe("the back-office's writes", () => {
+  async function storedPicture(name: string): Promise<string> {
+    const up = await raw(`/__cloud/upload?cloudPath=${name}`, 'POST', Buffer.from('picture'), { 'content-type': 'image/jpeg' })
+    return (JSON.parse(up.text) as { fileID: string }).fileID
+  }
+
   it('refuse the ordinary user', async () => {
+    expect(await api('goods/addGoods', { tag: '路亚', image: await storedPicture('g0.jpg'), title: 't', link: 'https://a.test/' }, 'user')).toMatchObject({ status: 1, msg: '无权限操作' })
     expect(await api('user/upsertDyStar', { userId: '7801', featured: false }, 'user')).toMatchObject({ status: 1, msg: '无权限操作' })
     expect(await api('data/shareFishSpot', { content: '转发', media: [], shareType: 'NORMAL', random: true }, 'user')).toMatchObject({ status: 1, msg: '无权限操作' })
     expect(stars().find((s) => s.userId === '7801')?.dyStarFeatured).toBe(true)
+  })
+
+  it('add goods under a known tag with a stored picture, a web link and a shop code or none; the catalogue lists them by shop name', async () => {
+    const image = await storedPicture('g1.jpg')
+    const good = { tag: '路亚', image, title: '米诺硬饵', price: '￥29', category: '路亚饵', link: 'https://item.m.jd.test/product/1.html', desc: '泳姿逼真' }
+    for (const [body, msg] of [
+      [{ ...good, tag: '其他' }, '商品分类不正确'],
+      [{ ...good, image: 'https://img.test/x.jpg' }, '商品图片不存在'],
+      [{ ...good, link: 'javascript:alert(1)' }, '链接不正确'],
+      [{ ...good, from: 'XX' }, '店铺不正确'],
+    ] as const) {
+      expect(await api('goods/addGoods', body, 'admin'), String(msg)).toMatchObject({ status: 1, msg })
+    }
+    expect((await api('goods/addGoods', { ...good, from: 'JD' }, 'admin')).status).toBe(0)
+    expect((await api('goods/addGoods', { ...good, title: '无店铺' }, 'admin')).status).toBe(0)
+    const page = (await api('goods/goodsPage', { tag: '路亚' }, 'user')).data as { list: Record<string, unknown>[] }
+    expect(page.list.slice(0, 2).map((g) => [g.title, g.from, g.link])).toEqual([
+      ['无店铺', '', 'https://item.m.jd.test/product/1.html'],
+      ['米诺硬饵', '京东', 'https://item.m.jd.test/product/1.html'],
+    ])
   })
 
   it('add a creator as a new proxy user with a stored avatar, read the featured flag back and count its posts', async () => {

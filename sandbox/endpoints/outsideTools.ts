@@ -1,9 +1,22 @@
-// What the back-office's outside tools write: creators held as proxy users.
+// What the back-office's outside tools write: creators held as proxy users,
+// and goods imported into the catalogue.
 import { defineEndpoints, fail } from '../registry'
 import { onReset } from '../state'
 import { storedFile } from './cloud'
 import { creatorsArea, findDyStar } from './creators'
+import { goodsArea } from './goods'
 import type { SandboxDyStar } from '../fixtures/checkins'
+
+const GOODS_TAGS = new Set(['渔具', '垂钓', '路亚', '饵料', '钓鱼装备'])
+// The shops by the code an import sends; the catalogue keeps the display name.
+const SHOPS = new Map([
+  ['TM', '天猫精选'],
+  ['DY', '抖音电商'],
+  ['JD', '京东'],
+  ['PDD', '拼多多'],
+  ['WPH', '唯品会'],
+])
+const MAX_GOODS = 2000
 
 const MAX_TEXT = 500
 const MAX_STARS = 500
@@ -23,11 +36,54 @@ function fans(v: unknown): number | string | undefined {
 }
 
 let nextProxy = 1
+let nextGoods = 1
 onReset(() => {
   nextProxy = 1
+  nextGoods = 1
 })
 
+function webLink(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 2000) fail('链接不正确')
+  try {
+    const u = new URL(v)
+    if (u.protocol === 'http:' || u.protocol === 'https:') return v
+  } catch {
+    // refused below
+  }
+  return fail('链接不正确')
+}
+
 defineEndpoints({
+  'goods/addGoods': (ctx) => {
+    ctx.requireAdmin()
+    const b = ctx.body
+    if (typeof b.tag !== 'string' || !GOODS_TAGS.has(b.tag)) fail('商品分类不正确')
+    if (!storedFile(b.image)) fail('商品图片不存在')
+    const link = webLink(b.link)
+    let from = ''
+    if (b.from !== undefined && b.from !== null) {
+      if (typeof b.from !== 'string' || !SHOPS.has(b.from)) fail('店铺不正确')
+      from = SHOPS.get(b.from) as string
+    }
+    const title = optText(b.title, '标题', 200) ?? ''
+    if (!title.trim()) fail('请填写标题')
+    const area = goodsArea()
+    if (area.goods.length >= MAX_GOODS) fail('商品数量已达上限')
+    // Newest first, so the catalogue's first page shows it.
+    area.goods.unshift({
+      id: `goods-in-${nextGoods++}`,
+      tag: b.tag,
+      image: b.image as string,
+      title,
+      price: optText(b.price, '价格', 50) ?? '',
+      category: optText(b.category, '分类', 50) ?? '',
+      from,
+      desc: optText(b.desc, '描述') ?? '',
+      link,
+    })
+    return null
+  },
+
   // Without userId: a new creator as a new proxy user (its userId answered).
   // With userId: changes that creator; `featured` is kept as dyStarFeatured.
   'user/upsertDyStar': (ctx) => {
