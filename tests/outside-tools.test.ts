@@ -30,6 +30,8 @@ import WebParase from '@/pages/web-parase/web-parase.vue'
 import AdminDouyin from '@/pages/admin-douyin/admin-douyin.vue'
 import AdminDouyinAdd from '@/pages/admin-douyin-add/admin-douyin-add.vue'
 import MomentOtherFish from '@/pages/moment-other-fish/moment-other-fish.vue'
+import AdminProduct from '@/pages/admin-product/admin-product.vue'
+import { setKeepScreenOn } from '@/kit/screen'
 import type { RequestCallbacks } from '@/types'
 
 type Call = [string, Record<string, unknown>, RequestCallbacks]
@@ -382,6 +384,76 @@ describe('the import run', () => {
     expect(run.running()).toBe(false)
     run.linkUpdate('https://item.test/1')
     expect(log).toEqual(['resolve https://s.test/1'])
+  })
+})
+
+describe('the goods import page', () => {
+  function stubSearch(fail: number[] = []) {
+    const pages: number[] = []
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, init: RequestInit) => {
+        const call = JSON.parse(String(init.body)) as { url: string }
+        const u = new URL(call.url)
+        const p = Number(u.searchParams.get('p'))
+        pages.push(p)
+        const html = searchPage(u.searchParams.get('s') ?? '', p, 'http://127.0.0.1', '/__outside/cdn/')
+        const body = fail.includes(p) ? { statusCode: 503, header: {}, data: 'busy' } : { statusCode: 200, header: {}, data: html }
+        return { status: 200, text: async () => JSON.stringify(body) }
+      }),
+    )
+    return pages
+  }
+
+  it('keeps the page number of the page on screen when a page fails, so "下一页" asks it again', async () => {
+    const pages = stubSearch([2])
+    openPage(AdminProduct, 'pages/admin-product/admin-product')
+    await flushPromises()
+    expect(w!.findAll('[data-testid="product-cell"]')).toHaveLength(6)
+    await w!.find('[data-testid="admin-product-next"]').trigger('click')
+    await flushPromises()
+    await w!.find('[data-testid="admin-product-next"]').trigger('click')
+    await flushPromises()
+    expect(pages).toEqual([1, 2, 2])
+    expect(w!.findAll('[data-testid="product-cell"]')).toHaveLength(6)
+  })
+
+  it('while an import runs, "下一页", the chips and the search only say so', async () => {
+    const pages = stubSearch()
+    openPage(AdminProduct, 'pages/admin-product/admin-product')
+    await flushPromises()
+    await w!.find('[data-testid="admin-product-upload"]').trigger('click')
+    expect(globalData.paraseLink).toBe('https://s.shopsandbox.test/t/tm-10')
+    expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0].url)).toEqual(['/pages/web-parase/web-parase'])
+    await w!.find('[data-testid="admin-product-next"]').trigger('click')
+    await w!.findAll('[data-testid="admin-product-tag"]')[2].trigger('click')
+    await flushPromises()
+    expect(pages).toEqual([1])
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual(['同步中，请先停止同步', '同步中，请先停止同步'])
+  })
+})
+
+describe('keeping the screen on', () => {
+  it('takes the lock, and takes it again when the page becomes visible after the browser let go', async () => {
+    const sentinels: { released: boolean; release: () => Promise<void> }[] = []
+    const request = vi.fn(async () => {
+      const s = { released: false, release: async () => void (s.released = true) }
+      sentinels.push(s)
+      return s
+    })
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true })
+    await setKeepScreenOn({ keepScreenOn: true })
+    expect(request).toHaveBeenCalledTimes(1)
+    sentinels[0].released = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(request).toHaveBeenCalledTimes(2)
+    await setKeepScreenOn({ keepScreenOn: false })
+    expect(sentinels[1].released).toBe(true)
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(request).toHaveBeenCalledTimes(2)
   })
 })
 
