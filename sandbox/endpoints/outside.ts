@@ -38,7 +38,8 @@ export interface UpstreamRequest {
   origin: string
 }
 
-export type Upstream = (req: UpstreamRequest) => UpstreamAnswer
+/** A stand-in's answer, or null when the path is none of its own (the next stand-in of the host is asked). */
+export type Upstream = (req: UpstreamRequest) => UpstreamAnswer | null
 
 /** A framed page: its HTML (with scripts marked by the nonce), a redirect, or nothing. */
 export type PageAnswer = { html: string; title?: string } | { redirect: string } | null
@@ -141,8 +142,8 @@ const upstreamDefs: [string, Upstream][] = []
 const pageDefs: [string, PageSource][] = []
 const cookieDefs: [string, string][] = [['RELAY_DY_PARSE_HOST', 'RELAY_DY_PARSE_COOKIE']]
 
-/** The table: the only hosts the proxy reaches. */
-const UPSTREAMS = new Map<string, Upstream>()
+/** The table: the only hosts the proxy reaches (a host may hold several stand-ins). */
+const UPSTREAMS = new Map<string, Upstream[]>()
 const PAGES = new Map<string, PageSource>()
 const COOKIES = new Map<string, string>()
 
@@ -220,17 +221,24 @@ export function relay(input: unknown, clientCookie: string, origin: string): Rel
   if (typeof call === 'string') return { status: 400, body: { error: call } }
   const log = (status: number) =>
     keep(outsideArea().relay, { method: call.method, url: maskedUrl(call.url), header: maskedHeaders(call.headers), clientCookie, status })
-  const upstream = UPSTREAMS.get(call.url.origin)
-  if (!upstream) {
+  const upstreams = UPSTREAMS.get(call.url.origin)
+  if (!upstreams) {
     log(502)
     return { status: 502, body: { error: 'host not in the proxy table' } }
   }
   const headers = { ...call.headers }
   const cookie = COOKIES.get(call.url.origin)
   if (cookie) headers.cookie = cookie
-  let answer: UpstreamAnswer
+  let answer: UpstreamAnswer = { status: 404, body: { error: 'not found' } }
   try {
-    answer = upstream({ method: call.method, url: call.url, path: call.url.pathname, headers, body: call.body, origin })
+    const req: UpstreamRequest = { method: call.method, url: call.url, path: call.url.pathname, headers, body: call.body, origin }
+    for (const upstream of upstreams) {
+      const a = upstream(req)
+      if (a) {
+        answer = a
+        break
+      }
+    }
   } catch (e) {
     console.error('[sandbox/outside]', call.url.origin, e)
     answer = { status: 502, body: { error: 'upstream failed' } }
@@ -398,10 +406,11 @@ export const DY_SHARE_TEXTS = {
   missing: '5.55 看看【运河夜钓人的作品】 https://v.dysandbox.cn/Missing9/ 复制此链接',
 }
 
-function dyParse(req: UpstreamRequest): UpstreamAnswer {
+function dyParse(req: UpstreamRequest): UpstreamAnswer | null {
   const cookie = req.headers.cookie ?? ''
+  if (req.path !== '/api/v1/analyse') return null
   keep(outsideArea().dyParse, { path: req.path, cookie, body: req.body })
-  if (req.method !== 'POST' || req.path !== '/api/v1/analyse') return { status: 404, body: { code: 404, msg: 'not found' } }
+  if (req.method !== 'POST') return { status: 405, body: { code: 405, msg: 'POST only' } }
   const want = sandboxEnv.RELAY_DY_PARSE_COOKIE ?? ''
   if (!want || cookie !== want) return { status: 401, body: { code: 401, msg: '未登录' } }
   const link = typeof (req.body as { link?: unknown } | null)?.link === 'string' ? (req.body as { link: string }).link : ''
@@ -446,7 +455,7 @@ export function startOutside(): void {
   COOKIES.clear()
   for (const [host, fn] of upstreamDefs) {
     const o = resolveHost(host)
-    if (o) UPSTREAMS.set(o, fn)
+    if (o) UPSTREAMS.set(o, [...(UPSTREAMS.get(o) ?? []), fn])
   }
   for (const [host, fn] of pageDefs) {
     const o = resolveHost(host)

@@ -4,6 +4,7 @@
 // app's feed API. Plus the administrators' endpoints these tools write to.
 import { sandboxEnv } from '../registry'
 import { coverPng } from './webMaps'
+import { dataService, linkParser } from './shortVideo'
 import { cdnAddress, defineCdnFile, definePages, defineUpstream, escapeHtml, pageAddress, relayPrefix, type PageAnswer } from './outside'
 import {
   CREATOR_SHARE_TEXT,
@@ -51,6 +52,11 @@ function picture(name: string, hue: number): () => { body: Buffer; type: string 
 }
 for (const [name, hue] of SEARCH_PICTURES) defineCdnFile(name, picture(name, hue))
 for (let k = 0; k < 30; k++) for (let j = 0; j < 3; j++) defineCdnFile(`plaza-${k}-${j}.jpg`, picture(`plaza-${k}-${j}.jpg`, (k * 37 + j * 90) % 360))
+
+// ---- the short-video data service and the link parser's page route ----------
+
+defineUpstream('VITE_SHORT_VIDEO_DATA_HOST', (req) => dataService(req.method, req.path, req.url.searchParams))
+defineUpstream('VITE_SHORT_VIDEO_LINK_PARSER_HOST', (req) => (req.path === '/parse/index/' ? linkParser(req.method, req.path, req.body) : null))
 
 // ---- the shopping search site -----------------------------------------------
 

@@ -178,43 +178,16 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body))
 }
 
-const MAX_BODY = 16 * 1024
-
-async function readJson(req: import('node:http').IncomingMessage): Promise<unknown> {
-  let size = 0
-  const chunks: Buffer[] = []
-  for await (const c of req) {
-    size += (c as Buffer).length
-    if (size > MAX_BODY) return undefined
-    chunks.push(c as Buffer)
-  }
-  try {
-    return chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : null
-  } catch {
-    return null
-  }
-}
-
+// The stand-ins' files. The services themselves sit behind the outside proxy
+// (registered with it in outsideSites.ts).
 defineMount('/__dydata/', (req, res, url) => {
   const path = url.pathname.slice('/__dydata'.length)
-  if (path.startsWith('/cdn/')) {
-    const file = req.method === 'GET' || req.method === 'HEAD' ? cdnFile(path.slice(4)) : null
-    if (!file) return sendJson(res, 404, { error: 'not found' })
-    res.statusCode = 200
-    res.setHeader('content-type', file.contentType)
-    res.setHeader('cache-control', 'public, max-age=3600')
-    res.end(req.method === 'HEAD' ? undefined : file.body)
-    return
-  }
-  const answer = dataService(req.method ?? 'GET', path, url.searchParams)
-  sendJson(res, answer.status, answer.body)
-})
-
-defineMount('/__dylink/', async (req, res, url) => {
-  const body = req.method === 'POST' ? await readJson(req) : null
-  if (body === undefined) return sendJson(res, 413, { error: 'body too large' })
-  const answer = linkParser(req.method ?? 'GET', url.pathname.slice('/__dylink'.length), body)
-  sendJson(res, answer.status, answer.body)
+  const file = path.startsWith('/cdn/') && (req.method === 'GET' || req.method === 'HEAD') ? cdnFile(path.slice(4)) : null
+  if (!file) return sendJson(res, 404, { error: 'not found' })
+  res.statusCode = 200
+  res.setHeader('content-type', file.contentType)
+  res.setHeader('cache-control', 'public, max-age=3600')
+  res.end(req.method === 'HEAD' ? undefined : file.body)
 })
 
 /** The place search answer of a binding spot's title, or null for any other title. */

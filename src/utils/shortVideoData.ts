@@ -1,7 +1,7 @@
 // The short-video data service and its link parser, as the back-office loops
 // call them. Each data call carries its own key as `apiKey`; values travel
-// URL-encoded in the query.
-import { httpRequest } from '../kit'
+// URL-encoded in the query. Both are outside services: the proxy asks them.
+import { outsideRequest } from '../kit'
 import { config } from '../config'
 
 export interface OutsideAnswer {
@@ -23,16 +23,11 @@ function withQuery(base: string, path: string, query: Record<string, string>): s
 
 async function call(url: string, method: 'GET' | 'POST', data?: unknown): Promise<OutsideAnswer> {
   try {
-    const res = await httpRequest({
-      url,
-      method,
-      data: data === undefined ? undefined : JSON.stringify(data),
-      header: data === undefined ? undefined : { 'content-type': 'application/json' },
-      timeout: config.requestTimeout,
-    })
+    const res = await outsideRequest({ url, method, data: method === 'POST' ? (data ?? null) : undefined, timeout: config.requestTimeout })
     return { statusCode: res.statusCode, data: res.data }
   } catch (e) {
-    throw { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}`, url, method } satisfies OutsideCallFailure
+    const why = (e as { errMsg?: unknown } | null)?.errMsg
+    throw { errMsg: typeof why === 'string' ? why : `request:fail ${String(e)}`, url, method } satisfies OutsideCallFailure
   }
 }
 
