@@ -2,7 +2,6 @@
 // there is one) whose frames are read for a QR code about every 150 ms. The
 // first code read closes it. Browsers here have no built-in barcode
 // detector, so frames are decoded in script.
-import jsQR from 'jsqr'
 import { interceptSystemBack } from '../systemBack'
 
 export interface ScanCodeResult {
@@ -59,6 +58,9 @@ export function scanCode(): Promise<ScanCodeResult> {
       resolve({ errMsg: 'scanCode:fail no camera' })
       return
     }
+    // The decoder is large: fetched when a scan starts, not with the app.
+    const decoder = import('jsqr').then((m) => m.default)
+    let jsQR: Awaited<typeof decoder> | null = null
     const { root, video, cancel } = buildView()
     const canvas = document.createElement('canvas')
     let stream: MediaStream | null = null
@@ -85,7 +87,7 @@ export function scanCode(): Promise<ScanCodeResult> {
     document.body.appendChild(root)
 
     const tick = () => {
-      if (done || video.readyState < 2 || !video.videoWidth) return
+      if (done || !jsQR || video.readyState < 2 || !video.videoWidth) return
       const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
       const w = Math.max(1, Math.round(video.videoWidth * scale))
       const h = Math.max(1, Math.round(video.videoHeight * scale))
@@ -98,8 +100,10 @@ export function scanCode(): Promise<ScanCodeResult> {
       if (code && code.data) finish({ errMsg: 'scanCode:ok', result: code.data, scanType: 'QR_CODE' })
     }
 
-    media.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(
-      (s) => {
+    const granted = media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    Promise.all([granted, decoder]).then(
+      ([s, decode]) => {
+        jsQR = decode
         if (done) {
           stopStream(s)
           return
@@ -111,7 +115,11 @@ export function scanCode(): Promise<ScanCodeResult> {
         })
         timer = setInterval(tick, SCAN_INTERVAL_MS)
       },
-      (e: unknown) => finish({ errMsg: `scanCode:fail ${e instanceof Error ? e.name || e.message : 'camera refused'}` }),
+      (e: unknown) => {
+        // A camera granted while the decoder failed to arrive is let go too.
+        granted.then(stopStream, () => undefined)
+        finish({ errMsg: `scanCode:fail ${e instanceof Error ? e.name || e.message : 'camera refused'}` })
+      },
     )
   })
 }
