@@ -1,6 +1,6 @@
 // Opening a URL outside the app: the system browser, or the app that owns a
 // scheme. Only http(s) and known app schemes are handed on.
-const APP_SCHEMES = ['weixin:', 'alipays:', 'alipay:', 'tel:', 'mailto:', 'amapuri:', 'iosamap:', 'androidamap:', 'snssdk1128:']
+const APP_SCHEMES = ['weixin:', 'alipays:', 'alipay:', 'alipayqr:', 'tel:', 'mailto:', 'amapuri:', 'iosamap:', 'androidamap:', 'snssdk1128:']
 
 export function isSafeLink(url: string): boolean {
   try {

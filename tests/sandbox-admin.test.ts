@@ -1,0 +1,123 @@
+// The back-office's sandbox: administrators only, decisions once, money kept consistent.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { resetState } from '../sandbox/state'
+import { callAs } from './helpers/sandbox'
+import { adminArea } from '../sandbox/endpoints/admin'
+import { findSpot } from '../sandbox/endpoints/spots'
+import { putFile } from '../sandbox/endpoints/cloud'
+
+beforeEach(() => resetState())
+
+type Row = Record<string, unknown>
+const list = async (path: string, body: Row = {}) => ((await callAs('admin', path, body)).data as { list: Row[] }).list
+
+describe('administrators only', () => {
+  const refused: [string, Row][] = [
+    ['count/data', { channel: null }],
+    ['user/getAdLottery', { channel: 'android_huawei' }],
+    ['user/adLottery', { channel: 'android_huawei', adLottery: 60 }],
+    ['user/upsertWeChatQrCode', { qrCodeUrl: '/__cloud/file/x.jpg', name: '微信群' }],
+    ['check/add', { version: '9.9.9', link: 'https://example.com/a.apk', desc: 'x', platform: 'ANDROID' }],
+    ['data/correctPage', {}],
+    ['data/correctApply', { id: 'fc01', pass: true }],
+    ['count/orderPage', { pageSize: 200 }],
+    ['order/orderRefund', { id: 'po0001' }],
+  ]
+
+  it.each(refused)('%s refuses an ordinary user and changes nothing', async (path, body) => {
+    const before = JSON.stringify([...adminArea().adLottery, adminArea().versions, [...adminArea().refunded], [...adminArea().decided]])
+    expect(await callAs('user', path, body)).toEqual({ status: 1, msg: '无权限操作', data: null })
+    expect((await callAs('', path, body)).status).toBe(4)
+    expect(JSON.stringify([...adminArea().adLottery, adminArea().versions, [...adminArea().refunded], [...adminArea().decided]])).toBe(before)
+  })
+})
+
+describe('dashboard', () => {
+  it('answers the same counters for a channel every time, and all channels add up', async () => {
+    const a = await callAs('admin', 'count/data', { channel: 'android_huawei' })
+    expect(await callAs('admin', 'count/data', { channel: 'android_huawei' })).toEqual(a)
+    const all = (await callAs('admin', 'count/data', { channel: null })).data as { data: Record<string, number> }
+    expect(all.data.totalUserCount).toBeGreaterThan((a.data as { data: Record<string, number> }).data.totalUserCount)
+    expect((await callAs('admin', 'count/data', { channel: '__proto__' })).msg).toBe('渠道号不正确')
+  })
+
+  it('keeps a ratio per channel, only of the five values', async () => {
+    expect((await callAs('admin', 'user/getAdLottery', { channel: 'android_huawei' })).data).toEqual({})
+    expect((await callAs('admin', 'user/adLottery', { channel: 'android_huawei', adLottery: 60 })).status).toBe(0)
+    expect((await callAs('admin', 'user/getAdLottery', { channel: 'android_huawei' })).data).toEqual({ android_huawei: 60 })
+    for (const bad of [65, '60', 0, 110]) expect((await callAs('admin', 'user/adLottery', { channel: 'android_huawei', adLottery: bad })).msg).toBe('回传比例不正确')
+  })
+
+  it('takes only a stored file as the group picture', async () => {
+    expect((await callAs('admin', 'user/upsertWeChatQrCode', { qrCodeUrl: '/__cloud/file/none.jpg', name: '微信群' })).msg).toBe('二维码图片不存在')
+    putFile('qr1.jpg', Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg')
+    expect((await callAs('admin', 'user/upsertWeChatQrCode', { qrCodeUrl: '/__cloud/file/qr1.jpg', name: '微信群' })).status).toBe(0)
+    expect(adminArea().groupQrUrl).toBe('/__cloud/file/qr1.jpg')
+  })
+
+  it.each([
+    [{ link: 'ftp://example.com/a.apk' }, '下载链接格式不正确'],
+    [{ link: 'javascript:alert(1)' }, '下载链接格式不正确'],
+    [{ link: '/a.apk' }, '下载链接格式不正确'],
+    [{ platform: 'WINDOWS' }, '平台不正确'],
+    [{ version: 7 }, '参数错误：version'],
+  ])('refuses the version %j', async (over, msg) => {
+    const body = { version: '2.7.0', link: 'https://example.com/a.apk', desc: '更新', platform: 'ANDROID', ...over }
+    expect((await callAs('admin', 'check/add', body)).msg).toBe(msg)
+    expect(adminArea().versions).toHaveLength(0)
+  })
+})
+
+describe('correction review', () => {
+  it('lists the pending corrections ten a page and applies a passed one once', async () => {
+    const first = await list('data/correctPage')
+    expect(first).toHaveLength(10)
+    expect(await list('data/correctPage', { pageNumber: 1 })).toHaveLength(5)
+    const price = first.find((c) => c.id === 'fc01')!
+    expect(price).toMatchObject({ afterPrice: '60元/天', afterLocation: null, afterBelong: null })
+    expect(price.beforePrice).toBeTruthy()
+
+    expect((await callAs('admin', 'data/correctApply', { id: 'fc01', pass: true })).status).toBe(0)
+    expect(findSpot(price.fishDataId)!.charge).toBe('60元/天')
+    expect(await callAs('admin', 'data/correctApply', { id: 'fc01', pass: false })).toMatchObject({ status: 1, msg: '该纠错已处理' })
+    expect(findSpot(price.fishDataId)!.charge).toBe('60元/天')
+    expect((await list('data/correctPage')).map((c) => c.id)).not.toContain('fc01')
+
+    // A rejected location leaves the spot where it was.
+    const loc = first.find((c) => c.id === 'fc04')!
+    const before = JSON.stringify(findSpot(loc.fishDataId)!.location)
+    expect(loc.afterLocation).toEqual({ type: 'Point', coordinates: [120.1321, 30.2489] })
+    expect(loc).toMatchObject({ beforePrice: null, afterPrice: null })
+    await callAs('admin', 'data/correctApply', { id: 'fc04', pass: false })
+    expect(JSON.stringify(findSpot(loc.fishDataId)!.location)).toBe(before)
+  })
+
+  it('lists a correction filed from the spot page first', async () => {
+    const spot = (await list('data/correctPage'))[0].fishDataId
+    await callAs('user', 'data/addCorrect', { fishDataId: spot, rule: '只许一竿' })
+    const [top] = await list('data/correctPage')
+    expect(top).toMatchObject({ fishDataId: spot, afterRule: '只许一竿', beforePrice: null })
+  })
+})
+
+describe('paid-order ledger', () => {
+  it('pages 230 fixture orders by pageSize and filters exactly', async () => {
+    const p0 = await list('count/orderPage', { pageSize: 200, channel: null, userId: null, thirdOrderId: null })
+    expect(p0).toHaveLength(200)
+    expect(await list('count/orderPage', { pageSize: 200, pageNumber: 1 })).toHaveLength(30)
+    const v3 = await list('count/orderPage', { pageSize: 200, channel: 'android_pmqt1_v3' })
+    expect(v3.length).toBeGreaterThan(0)
+    expect(v3.every((o) => o.channel === 'android_pmqt1_v3')).toBe(true)
+    expect(await list('count/orderPage', { pageSize: 200, channel: 'android_pmqt1' })).not.toContainEqual(expect.objectContaining({ channel: 'android_pmqt1_v3' }))
+    const one = await list('count/orderPage', { pageSize: 200, userId: '', thirdOrderId: p0[3].thirdOrderId })
+    expect(one.map((o) => o.orderId)).toEqual([p0[3].orderId])
+    expect(new Set(p0.map((o) => String(o.paidTime).split(' ')[0])).size).toBeGreaterThanOrEqual(5)
+  })
+
+  it('refunds an order once', async () => {
+    expect((await callAs('admin', 'order/orderRefund', { id: 'po0002' })).status).toBe(0)
+    expect(await callAs('admin', 'order/orderRefund', { id: 'po0002' })).toMatchObject({ status: 1, msg: '该订单已退款' })
+    expect((await callAs('admin', 'order/orderRefund', { id: 'nope' })).msg).toBe('订单不存在')
+    expect((await list('count/orderPage', { pageSize: 500 })).map((o) => o.orderId)).not.toContain('po0002')
+  })
+})
