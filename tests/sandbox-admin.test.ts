@@ -5,6 +5,9 @@ import { callAs } from './helpers/sandbox'
 import { adminArea } from '../sandbox/endpoints/admin'
 import { findSpot } from '../sandbox/endpoints/spots'
 import { putFile } from '../sandbox/endpoints/cloud'
+import { callEndpoint } from '../sandbox/core'
+import { handleNotify, notifySign, payArea, yuanText } from '../sandbox/endpoints/pay'
+import { TOKENS } from './helpers/sandbox'
 
 beforeEach(() => resetState())
 
@@ -53,6 +56,8 @@ describe('dashboard', () => {
     putFile('qr1.jpg', Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg')
     expect((await callAs('admin', 'user/upsertWeChatQrCode', { qrCodeUrl: '/__cloud/file/qr1.jpg', name: '微信群' })).status).toBe(0)
     expect(adminArea().groupQrUrl).toBe('/__cloud/file/qr1.jpg')
+    // Every reader of the group picture then answers the new one.
+    expect((await callAs('user', 'user/findWeChatQrCode')).data).toMatchObject({ qrCodeUrl: '/__cloud/file/qr1.jpg' })
   })
 
   it.each([
@@ -112,6 +117,20 @@ describe('paid-order ledger', () => {
     const one = await list('count/orderPage', { pageSize: 200, userId: '', thirdOrderId: p0[3].thirdOrderId })
     expect(one.map((o) => o.orderId)).toEqual([p0[3].orderId])
     expect(new Set(p0.map((o) => String(o.paidTime).split(' ')[0])).size).toBeGreaterThanOrEqual(5)
+  })
+
+  it('lists a coin order paid through the stand-in first, with the buyer and channel, once paid', async () => {
+    const body = { productType: 'COINS', id: 'com.velmorinapp.fish.coins60' }
+    const opened = await callEndpoint('order/wxAppPay', body, body, { authorization: TOKENS.user, channel: 'android_huawei' })
+    expect(opened.status).toBe(0)
+    const trade = Object.values(payArea().trades)[0]
+    expect((await list('count/orderPage', { pageSize: 200 }))[0].orderId).toBe('po0001')
+    trade.status = 'PAID'
+    const amount = yuanText(trade.amountCents)
+    expect(handleNotify({ tradeNo: trade.tradeNo, amount, sign: notifySign(trade.tradeNo, amount) })).toBe(true)
+    const [top] = await list('count/orderPage', { pageSize: 200, channel: 'android_huawei' })
+    expect(top).toMatchObject({ orderId: trade.tradeNo, userId: '1001', nickname: '西湖老钓手', channel: 'android_huawei', amount: '6.00', payType: 'WX_APP' })
+    expect(top.paidTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
   it('refunds an order once', async () => {

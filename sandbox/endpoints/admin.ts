@@ -7,6 +7,7 @@ import { storedFile } from './cloud'
 import { corrections, findSpot, spotsArea, type SandboxCorrection } from './spots'
 import { payArea, yuanText, type Trade } from './pay'
 import { clubArea } from './club'
+import type { RewardsArea } from './rewards'
 import { fixtureCorrections, fixturePayOrders, type SandboxPayOrder } from '../fixtures/admin'
 
 export interface PublishedVersion {
@@ -160,15 +161,29 @@ function applyCorrection(c: SandboxCorrection): void {
 
 // ---- Paid orders ----
 
+interface TradeBuyer {
+  userId: string
+  /** The channel of the buyer's app, where the seller kept it. */
+  channel?: string
+}
+
 /** How the buyer of a paid trade is found, per kind of trade. */
-const buyers = new Map<string, (ref: string) => string | undefined>()
+const buyers = new Map<string, (ref: string) => TradeBuyer | undefined>()
 
 /** Lets an area that sells through the payment stand-in name its buyers. */
-export function defineTradeBuyer(kind: string, buyer: (ref: string) => string | undefined): void {
+export function defineTradeBuyer(kind: string, buyer: (ref: string) => TradeBuyer | undefined): void {
   buyers.set(kind, buyer)
 }
 
-defineTradeBuyer('club', (ref) => clubArea().orders.find((o) => o.orderId === ref)?.userId)
+defineTradeBuyer('club', (ref) => {
+  const o = clubArea().orders.find((x) => x.orderId === ref)
+  return o ? { userId: o.userId } : undefined
+})
+defineTradeBuyer('coins', (ref) => {
+  // Read through the state: the coins area itself reads the group picture from here.
+  const o = (state.rewards as RewardsArea).orders.find((x) => x.orderId === ref)
+  return o ? { userId: o.userId, channel: o.channel } : undefined
+})
 
 function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
@@ -182,14 +197,15 @@ function tradeOrders(): SandboxPayOrder[] {
   const out: SandboxPayOrder[] = []
   for (const t of Object.values(area.trades) as Trade[]) {
     if (t.status !== 'PAID' || !t.credited) continue
-    const userId = buyers.get(t.kind)?.(t.ref)
+    const buyer = buyers.get(t.kind)?.(t.ref)
+    const userId = buyer?.userId
     const u = userId ? state.users.find((x) => x.userId === userId) : undefined
     out.push({
       orderId: t.tradeNo,
       userId: userId ?? '',
       nickname: u?.nickname ?? '',
       avatar: u?.avatar ?? '',
-      channel: typeof u?.channel === 'string' ? u.channel : 'android',
+      channel: buyer?.channel || 'android',
       thirdOrderId: t.tradeNo,
       paidTime: chinaTime(paidAt.get(t.tradeNo) ?? Date.now()),
       createTime: typeof u?.registerTime === 'string' ? u.registerTime : '2025-01-01 00:00:00',

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { defineEndpoints, fail } from '../registry'
 import { state, onReset, type SandboxUser } from '../state'
 import { defineStoreProducts, onPaid, openTrade, readStorePayload, yuanText, type Trade } from './pay'
+import { publishedGroupQr } from './admin'
 import {
   COIN_PACKAGES,
   DAILY_TASKS,
@@ -319,7 +320,9 @@ defineEndpoints({
 
   'user/findWeChatQrCode': (ctx) => {
     ctx.requireUser()
-    return { ...WECHAT_QR_CODE }
+    // The picture an administrator published last, else the seeded one.
+    const published = publishedGroupQr()
+    return published ? { ...WECHAT_QR_CODE, qrCodeUrl: published } : { ...WECHAT_QR_CODE }
   },
 
   'integral/rank': (ctx) => {
