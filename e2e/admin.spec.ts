@@ -22,8 +22,25 @@ const modalConfirm = (page: Page) => page.locator('.kit-modal .van-dialog__confi
 const toast = (page: Page) => page.locator('.kit-toast')
 const links = (page: Page) => page.evaluate(() => (window as unknown as { __kit: { links(): string[] } }).__kit.links())
 
-test('dashboard: counters per channel, a postback ratio of 60%', async ({ page, sandbox }) => {
-  await openAsAdmin(page, sandbox, 'pages/admin/admin')
+const meRow = (page: Page, title: string) => topPage(page).getByTestId('me-row').filter({ hasText: new RegExp(`^${title}$`) })
+
+/** A picture drawn in the page, as a file the picker hands over. */
+async function picture(page: Page, colour: string) {
+  const b64 = await page.evaluate(async (c) => {
+    const canvas = new OffscreenCanvas(300, 300)
+    const x = canvas.getContext('2d')!
+    x.fillStyle = c
+    x.fillRect(0, 0, 300, 300)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    let s = ''
+    for (const b of bytes) s += String.fromCharCode(b)
+    return btoa(s)
+  }, colour)
+  return { name: 'QR.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }
+}
+
+test('dashboard from the me tab: counters per channel, a postback ratio of 60%', async ({ page, sandbox }) => {
+  await dashboardFromMe(page, sandbox)
   const dash = topPage(page)
   await expect(dash.getByTestId('admin-counters')).toBeVisible()
   await expect(dash.getByTestId('admin-ratio-row')).toHaveText('渠道回传比例[暂未选择渠道号%]')
@@ -40,6 +57,51 @@ test('dashboard: counters per channel, a postback ratio of 60%', async ({ page, 
   await expect(dash.getByTestId('admin-ratio-row')).toHaveText('渠道回传比例[80%]')
   await dash.getByTestId('admin-chip').filter({ hasText: /^华为$/ }).click()
   await expect(dash.getByTestId('admin-ratio-row')).toHaveText('渠道回传比例[60%]')
+})
+
+async function dashboardFromMe(page: Page, sandbox: Sandbox): Promise<void> {
+  await openAsAdmin(page, sandbox, 'pages/me/me')
+  await meRow(page, '管理员操作').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/admin/admin')
+}
+
+test('the group picture published on the dashboard is the one the me tab shows', async ({ page, sandbox }) => {
+  await dashboardFromMe(page, sandbox)
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '微信群二维码' }).click()
+  await (await chooser).setFiles(await picture(page, '#1d6b3a'))
+  await expect(toast(page)).toHaveText('更新成功')
+  const [sent] = await sandbox.log('user/upsertWeChatQrCode')
+  const { qrCodeUrl, name } = sent.body as { qrCodeUrl: string; name: string }
+  expect(name).toBe('微信群')
+  expect(qrCodeUrl).toMatch(/\/__cloud\/file\/[0-9a-z]+\.jpg$/)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
+  await meRow(page, '加入群聊').click()
+  await expect(page.locator('.kit-image-preview img').first()).toHaveAttribute('src', qrCodeUrl)
+})
+
+test('publishing version 2.7.0 returns to the dashboard, and the Android update check offers it', async ({ page, sandbox }) => {
+  await dashboardFromMe(page, sandbox)
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '版本号更新' }).click()
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-route', 'pages/user-admin-version-update/user-admin-version-update')
+  await form.getByTestId('version-confirm').click()
+  await expect(toast(page)).toHaveText('请正确输入版本号')
+  await form.getByTestId('version-input').fill('2.7.0')
+  await form.getByTestId('version-link').fill(`${sandbox.url}/__cloud/file/apk/boke-fishing-2.6.0.apk`)
+  await form.getByTestId('version-desc').fill('1. 后台发布新版本')
+  await form.getByTestId('version-platform').filter({ hasText: 'IOS' }).click()
+  await form.getByTestId('version-platform').filter({ hasText: '安卓' }).click()
+  await form.getByTestId('version-confirm').click()
+  await expect(toast(page)).toHaveText('编辑成功')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/admin/admin')
+  expect((await sandbox.log('check/add'))[0].body).toMatchObject({ version: '2.7.0', platform: 'ANDROID' })
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
+  await meRow(page, '检查更新').click()
+  await expect(page.locator('.kit-modal')).toContainText('发现新版本：v2.7.0')
+  await expect(page.locator('.kit-modal')).toContainText('1. 后台发布新版本')
 })
 
 test('an ordinary user opening the dashboard by address gets no menu and the refusal', async ({ page, sandbox }) => {

@@ -6,6 +6,7 @@ import { onReset, state, type SandboxState, type SandboxUser } from '../state'
 import { momentsArea } from './moments'
 import { chatState, findUser } from './chat'
 import { isStoredFile, putFile } from './cloud'
+import { latestAndroidVersion } from './admin'
 import { fixtureBlacklist, fixturePeople, fixturePeopleFollows } from '../fixtures/people'
 
 export const LATEST_VERSION = '2.6.0'
@@ -218,6 +219,9 @@ defineEndpoints({
 
   'check/findOne': (ctx) => {
     usersArea().checks++
+    // The newest Android version an administrator published, else the seeded one.
+    const published = latestAndroidVersion()
+    if (published) return { version: published.version, desc: published.desc, link: published.link }
     return {
       version: LATEST_VERSION,
       desc: '1. 钓友圈支持视频合集\n2. 俱乐部活动支持扫码核销\n3. 修复已知问题',
