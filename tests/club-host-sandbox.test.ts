@@ -120,7 +120,8 @@ describe('the verification filing', () => {
     await data('club/clubAuth', filing(), 'host')
     expect(clubArea().clubs.find((c) => c.id === '2001')!.clubAuthStatus).toBe('PROCESSING')
     expect(await api('club/clubAuth', filing(), 'host')).toMatchObject({ status: 1, msg: '资质审核中...' })
-    expect(hostArea().filings).toHaveLength(1)
+    // Only the first of the two reached the review (beside the seeded filings).
+    expect(hostArea().filings.filter((f) => f.clubId === '2001' && f.idCardFrontUrl === `${CLOUD}front.jpg`)).toHaveLength(1)
   })
 })
 

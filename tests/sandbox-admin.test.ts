@@ -1,9 +1,13 @@
 // The back-office's sandbox: administrators only, decisions once, money kept consistent.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetState } from '../sandbox/state'
+import { resetState, state } from '../sandbox/state'
 import { callAs } from './helpers/sandbox'
 import { adminArea } from '../sandbox/endpoints/admin'
+import { rewardsArea } from '../sandbox/endpoints/rewards'
 import { findSpot } from '../sandbox/endpoints/spots'
+import { clubArea } from '../sandbox/endpoints/club'
+import { hostArea } from '../sandbox/endpoints/clubHost'
+import { giftsArea } from '../sandbox/endpoints/rewards'
 import { putFile } from '../sandbox/endpoints/cloud'
 import { callEndpoint } from '../sandbox/core'
 import { handleNotify, notifySign, payArea, yuanText } from '../sandbox/endpoints/pay'
@@ -25,13 +29,25 @@ describe('administrators only', () => {
     ['data/correctApply', { id: 'fc01', pass: true }],
     ['count/orderPage', { pageSize: 200 }],
     ['order/orderRefund', { id: 'po0001' }],
+    ['wallet/adminGetWithdrawRecordPage', {}],
+    ['wallet/setWithdrawStatus', { id: 'wd1', withdrawStatus: 'FAILED' }],
+    ['club/getClubAuthPage', {}],
+    ['club/verifyClub', { id: 'fa1', pass: true }],
+    ['data/adminReceiptPage', { type: 'DELIVERED', keywords: null }],
+    ['data/shipped', { receiptId: 'RA20260001', companyName: '中通', waybillNumber: 'ZT1', tip: '' }],
   ]
 
+  const snapshot = () =>
+    JSON.stringify([[...adminArea().adLottery], adminArea().versions, [...adminArea().refunded], [...adminArea().decided], hostArea().withdraws, hostArea().filings, clubArea().wallets, giftsArea().receipts])
+
   it.each(refused)('%s refuses an ordinary user and changes nothing', async (path, body) => {
-    const before = JSON.stringify([...adminArea().adLottery, adminArea().versions, [...adminArea().refunded], [...adminArea().decided]])
+    await callAs('admin', 'wallet/adminGetWithdrawRecordPage')
+    await callAs('admin', 'club/getClubAuthPage')
+    const before = snapshot()
     expect(await callAs('user', path, body)).toEqual({ status: 1, msg: '无权限操作', data: null })
+    expect(await callAs('host', path, body)).toEqual({ status: 1, msg: '无权限操作', data: null })
     expect((await callAs('', path, body)).status).toBe(4)
-    expect(JSON.stringify([...adminArea().adLottery, adminArea().versions, [...adminArea().refunded], [...adminArea().decided]])).toBe(before)
+    expect(snapshot()).toBe(before)
   })
 })
 
@@ -55,7 +71,7 @@ describe('dashboard', () => {
     expect((await callAs('admin', 'user/upsertWeChatQrCode', { qrCodeUrl: '/__cloud/file/none.jpg', name: '微信群' })).msg).toBe('二维码图片不存在')
     putFile('qr1.jpg', Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg')
     expect((await callAs('admin', 'user/upsertWeChatQrCode', { qrCodeUrl: '/__cloud/file/qr1.jpg', name: '微信群' })).status).toBe(0)
-    expect(adminArea().groupQrUrl).toBe('/__cloud/file/qr1.jpg')
+    expect(rewardsArea().groupQrUrl).toBe('/__cloud/file/qr1.jpg')
     // Every reader of the group picture then answers the new one.
     expect((await callAs('user', 'user/findWeChatQrCode')).data).toMatchObject({ qrCodeUrl: '/__cloud/file/qr1.jpg' })
   })
@@ -138,5 +154,86 @@ describe('paid-order ledger', () => {
     expect(await callAs('admin', 'order/orderRefund', { id: 'po0002' })).toMatchObject({ status: 1, msg: '该订单已退款' })
     expect((await callAs('admin', 'order/orderRefund', { id: 'nope' })).msg).toBe('订单不存在')
     expect((await list('count/orderPage', { pageSize: 500 })).map((o) => o.orderId)).not.toContain('po0002')
+  })
+})
+
+describe('withdrawal and filing reviews', () => {
+  const balance = () => ({ wallet: clubArea().wallets['2001'], held: hostArea().withdrawing.get('2001') })
+
+  it('lists both methods and every state, ten a page, with the payee data of its method only', async () => {
+    const first = await list('wallet/adminGetWithdrawRecordPage')
+    const second = await list('wallet/adminGetWithdrawRecordPage', { pageNumber: 1 })
+    expect(first).toHaveLength(10)
+    const all = [...first, ...second]
+    expect(all.length).toBeGreaterThanOrEqual(12)
+    expect(new Set(all.map((w) => `${w.withdrawMethod}/${w.withdrawStatus}`)).size).toBe(6)
+    for (const w of all) expect(Object.keys(w)).not.toContain(w.withdrawMethod === 'ALIPAY' ? 'bankData' : 'alipayData')
+    expect(new Set(all.map((w) => w.id)).size).toBe(all.length)
+  })
+
+  it("keeps the host's balance consistent over repeated decisions", async () => {
+    const rows = await list('wallet/adminGetWithdrawRecordPage')
+    const w = rows.find((r) => r.nickname === '千岛湖路亚俱乐部' && r.withdrawStatus === 'PROCESSING')!
+    expect(w.amount).toBe('200.00')
+    const start = balance()
+    const set = async (to: string) => expect((await callAs('admin', 'wallet/setWithdrawStatus', { id: w.id, withdrawStatus: to })).status).toBe(0)
+    await set('FAILED')
+    expect(balance()).toEqual({ wallet: start.wallet + 20000, held: start.held! - 20000 })
+    // A second failure returns nothing more.
+    await set('FAILED')
+    expect(balance()).toEqual({ wallet: start.wallet + 20000, held: start.held! - 20000 })
+    await set('SUCCESS')
+    expect(balance()).toEqual({ wallet: start.wallet, held: start.held! - 20000 })
+    await set('SUCCESS')
+    await set('FAILED')
+    expect(balance()).toEqual({ wallet: start.wallet + 20000, held: start.held! - 20000 })
+    expect((await callAs('host', 'wallet/getWithdrawRecordPage', {})).data).toMatchObject({ list: expect.arrayContaining([expect.objectContaining({ amount: '200.00', withdrawStatus: 'FAILED' })]) })
+    expect((await callAs('admin', 'wallet/setWithdrawStatus', { id: w.id, withdrawStatus: 'PROCESSING' })).msg).toBe('提现状态不正确')
+    expect((await callAs('admin', 'wallet/setWithdrawStatus', { id: 'nope', withdrawStatus: 'FAILED' })).msg).toBe('提现记录不存在')
+  })
+
+  it("decides a filing and sets the club's status; a host's new filing joins the list", async () => {
+    const rows = await list('club/getClubAuthPage')
+    expect(rows).toHaveLength(8)
+    const pending = rows.find((r) => r.status === 'PROCESSING')!
+    expect(pending.clubName).toBe('西湖夜钓会')
+    await callAs('admin', 'club/verifyClub', { id: pending.id, pass: true })
+    expect(clubArea().clubs.find((c) => c.id === '3001')!.clubAuthStatus).toBe('SUCCESS')
+    expect((await list('club/getClubAuthPage')).find((r) => r.id === pending.id)!.status).toBe('SUCCESS')
+    await callAs('admin', 'club/verifyClub', { id: pending.id, pass: false })
+    expect(clubArea().clubs.find((c) => c.id === '3001')!.clubAuthStatus).toBe('FAILED')
+  })
+})
+
+describe('shipping queue', () => {
+  const ship = (body: Row) => callAs('admin', 'data/shipped', body)
+
+  it("lists every user's receipts by state, ten a page, matching the recipient's name", async () => {
+    const first = await list('data/adminReceiptPage', { type: 'DELIVERED', keywords: null })
+    expect(first).toHaveLength(10)
+    expect(new Set(first.map((r) => r.userId)).size).toBeGreaterThan(1)
+    const named = await list('data/adminReceiptPage', { type: 'DELIVERED', keywords: '京郊王' })
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.every((r) => (r.addressData as { name: string }).name === '京郊王')).toBe(true)
+    const shipped = await list('data/adminReceiptPage', { type: 'SHIPPED', keywords: '' })
+    expect(shipped.map((r) => r.receiptId)).toContain('RA20260004')
+    expect(shipped.map((r) => r.receiptId)).not.toContain('RA20260001')
+  })
+
+  it('ships with a waybill once, keeps a tip alone waiting, and tells the recipient', async () => {
+    expect((await ship({ receiptId: 'RA20260003', companyName: '顺丰', waybillNumber: 'SF1', tip: '' })).msg).toBe('快递公司不正确')
+    expect((await ship({ receiptId: 'RA20260003', tip: '' })).msg).toBe('请填写运单号或提示信息')
+    expect((await ship({ receiptId: 'RA20260003', tip: '请补全门牌号' })).status).toBe(0)
+    const r = () => giftsArea().receipts.find((x) => x.receiptId === 'RA20260003')!
+    expect(r()).toMatchObject({ state: 'DELIVERED', tip: '请补全门牌号', waybillNumber: null })
+    expect((await ship({ receiptId: 'RA20260003', companyName: '中通', waybillNumber: 'ZT77', tip: '' })).status).toBe(0)
+    expect(r()).toMatchObject({ state: 'SHIPPED', companyName: '中通', waybillNumber: 'ZT77', tip: null })
+    expect(await ship({ receiptId: 'RA20260003', companyName: '圆通', waybillNumber: 'YT1', tip: '' })).toMatchObject({ status: 1, msg: '该订单已发货' })
+    expect(r()).toMatchObject({ companyName: '中通', waybillNumber: 'ZT77' })
+    const notices = (state.notices as Record<string, { noticeType: string; targetId: string; content: string }[]>)[r().userId]
+    expect(notices.filter((n) => n.noticeType === 'SHIP' && n.targetId === 'RA20260003').map((n) => n.content)).toEqual([
+      '你的礼品「饵料大礼包」已发货：中通 ZT77',
+      '你的礼品「饵料大礼包」：请补全门牌号',
+    ])
   })
 })

@@ -6,9 +6,12 @@ import { onReset, state, type SandboxState } from '../state'
 import { storedFile } from './cloud'
 import { corrections, findSpot, spotsArea, type SandboxCorrection } from './spots'
 import { payArea, yuanText, type Trade } from './pay'
-import { clubArea } from './club'
-import type { RewardsArea } from './rewards'
-import { fixtureCorrections, fixturePayOrders, type SandboxPayOrder } from '../fixtures/admin'
+import { clubArea, clubOf, yuan } from './club'
+import { hostArea, type ClubAuthFiling } from './clubHost'
+import type { SandboxWithdraw } from '../fixtures/host'
+import { giftsArea, rewardsArea, type ShipReceipt } from './rewards'
+import type { FixtureNotice } from '../fixtures/notices'
+import { fixtureAdminFilings, fixtureAdminReceipts, fixtureAdminWithdraws, fixtureCorrections, fixturePayOrders, type SandboxPayOrder } from '../fixtures/admin'
 
 export interface PublishedVersion {
   version: string
@@ -21,8 +24,6 @@ export interface PublishedVersion {
 export interface AdminArea {
   /** Postback ratio per channel key. */
   adLottery: Map<string, number>
-  /** The group QR picture's file identifier, once one is published. */
-  groupQrUrl: string | null
   /** Newest last. */
   versions: PublishedVersion[]
   payOrders: SandboxPayOrder[]
@@ -30,6 +31,8 @@ export interface AdminArea {
   refunded: Map<string, number>
   /** Decided corrections: id → decision. */
   decided: Map<string, 'PASSED' | 'REJECTED'>
+  /** Ids handed to withdrawals and filings filed without one. */
+  ids: number
 }
 
 onReset((s: SandboxState) => {
@@ -38,14 +41,23 @@ onReset((s: SandboxState) => {
       ['android_oppo', 80],
       ['android_vivo', 0],
     ]),
-    groupQrUrl: null,
     versions: [],
     payOrders: fixturePayOrders(),
     refunded: new Map(),
     decided: new Map(),
+    ids: 0,
   } satisfies AdminArea
   corrections().push(...fixtureCorrections(spotsArea().spots.filter((x) => x.review === undefined)))
+  // Other hosts' withdrawals and filings; what is in withdrawal is held as such.
+  const host = hostArea()
+  for (const w of fixtureAdminWithdraws()) {
+    host.withdraws.push(w)
+    if (w.withdrawStatus === 'PROCESSING') host.withdrawing.set(w.userId, (host.withdrawing.get(w.userId) ?? 0) + w.amountCents)
+  }
+  host.filings.push(...fixtureAdminFilings())
+  giftsArea().receipts.push(...fixtureAdminReceipts(Date.now()))
 })
+
 
 export function adminArea(): AdminArea {
   return state.admin as AdminArea
@@ -119,11 +131,6 @@ export function latestAndroidVersion(): PublishedVersion | null {
   return list.length ? list[list.length - 1] : null
 }
 
-/** The group QR picture published here, or null before any. */
-export function publishedGroupQr(): string | null {
-  return adminArea().groupQrUrl
-}
-
 // ---- Corrections ----
 
 /** A correction as the review lists it: the before values only beside a change. */
@@ -180,8 +187,7 @@ defineTradeBuyer('club', (ref) => {
   return o ? { userId: o.userId } : undefined
 })
 defineTradeBuyer('coins', (ref) => {
-  // Read through the state: the coins area itself reads the group picture from here.
-  const o = (state.rewards as RewardsArea).orders.find((x) => x.orderId === ref)
+  const o = rewardsArea().orders.find((x) => x.orderId === ref)
   return o ? { userId: o.userId, channel: o.channel } : undefined
 })
 
@@ -229,7 +235,187 @@ function allOrders(): SandboxPayOrder[] {
   return [...tradeOrders(), ...adminArea().payOrders].filter((o) => !refunded.has(o.orderId))
 }
 
+// ---- Withdrawals and filings: the records of the host's side of clubs ----
+
+type Withdraw = SandboxWithdraw & { id?: string }
+type WithdrawState = SandboxWithdraw['withdrawStatus']
+type Filing = ClubAuthFiling & { id?: string; status?: WithdrawState }
+
+/** Records filed without an id get one on first sight; it stays theirs. */
+function withdraws(): (Withdraw & { id: string })[] {
+  const list = hostArea().withdraws as Withdraw[]
+  for (const w of list) if (!w.id) w.id = `wd${++adminArea().ids}`
+  return list as (Withdraw & { id: string })[]
+}
+
+function filings(): (Filing & { id: string; status: WithdrawState })[] {
+  const list = hostArea().filings as Filing[]
+  for (const f of list) {
+    if (!f.id) f.id = `fa${++adminArea().ids}`
+    if (!f.status) f.status = 'PROCESSING'
+  }
+  return list as (Filing & { id: string; status: WithdrawState })[]
+}
+
+/**
+ * Moves a withdrawal's amount to where its new state keeps it: held while
+ * processing, back in the host's wallet once failed, paid out once done. So a
+ * failure returns the amount once, and setting it back takes it again.
+ */
+function setWithdrawState(w: Withdraw, to: WithdrawState): void {
+  const host = w.userId
+  const wallets = clubArea().wallets
+  const held = hostArea().withdrawing
+  const put = (at: WithdrawState, cents: number) => {
+    if (at === 'PROCESSING') held.set(host, (held.get(host) ?? 0) + cents)
+    else if (at === 'FAILED') wallets[host] = (wallets[host] ?? 0) + cents
+  }
+  put(w.withdrawStatus, -w.amountCents)
+  put(to, w.amountCents)
+  w.withdrawStatus = to
+}
+
+function personOf(userId: string): { avatar: string; nickname: string } {
+  const u = state.users.find((x) => x.userId === userId)
+  if (u) return { avatar: String(u.avatar ?? ''), nickname: String(u.nickname ?? '') }
+  const club = clubOf(userId)
+  return { avatar: club?.avatar ?? '', nickname: club?.name ?? '' }
+}
+
+function idParam(v: unknown, name: string): string {
+  if (typeof v !== 'string' || !v || v.length > MAX_KEY) fail(`缺少${name}`)
+  return v
+}
+
+// ---- Shipping queue: the receipts of the gifts area ----
+
+export const COURIERS = new Set(['韵达', '圆通', '中通', '申通', '极兔', '德邦', '京东'])
+
+function adminReceipt(r: ShipReceipt): Record<string, unknown> {
+  return {
+    receiptId: r.receiptId,
+    productIcon: r.productIcon,
+    productName: r.productName,
+    desc: r.desc,
+    companyName: r.companyName,
+    waybillNumber: r.waybillNumber,
+    tip: r.tip,
+    link: r.link,
+    userId: r.userId,
+    addressData: r.addressData ? { ...r.addressData } : null,
+    time: chinaTime(r.time).slice(0, 16),
+  }
+}
+
+/** Tells the recipient about the shipment, where notices are kept. */
+function shipNotice(r: ShipReceipt): void {
+  const all = state.notices as Record<string, FixtureNotice[]> | undefined
+  if (!all || typeof all !== 'object') return
+  if (!Object.prototype.hasOwnProperty.call(all, r.userId)) all[r.userId] = []
+  const content = r.waybillNumber ? `你的礼品「${r.productName}」已发货：${r.companyName} ${r.waybillNumber}` : `你的礼品「${r.productName}」：${r.tip ?? ''}`
+  all[r.userId].unshift({ noticeType: 'SHIP', targetId: r.receiptId, avatar: '/__cloud/file/avatars/9001.jpg', nickname: '泊珂官方', time: chinaTime(Date.now()).slice(0, 16), content, read: false })
+  const unread = Object.prototype.hasOwnProperty.call(state.unread, r.userId) ? state.unread[r.userId] : undefined
+  if (unread) unread.count++
+}
+
 defineEndpoints({
+  'wallet/adminGetWithdrawRecordPage': (ctx) => {
+    ctx.requireAdmin()
+    const rows = withdraws().map((w) => ({
+      id: w.id,
+      ...personOf(w.userId),
+      withdrawMethod: w.withdrawMethod,
+      withdrawStatus: w.withdrawStatus,
+      createTime: w.createTime,
+      amount: yuan(w.amountCents),
+      ...(w.withdrawMethod === 'BANK_CARD' ? { bankData: w.bankData ? { ...w.bankData } : null } : { alipayData: w.alipayData ? { ...w.alipayData } : null }),
+    }))
+    return paginate(rows, { pageNumber: ctx.body.pageNumber }, 10)
+  },
+
+  'wallet/setWithdrawStatus': (ctx) => {
+    ctx.requireAdmin()
+    const id = idParam(ctx.body.id, '提现记录')
+    const to = ctx.body.withdrawStatus
+    if (to !== 'SUCCESS' && to !== 'FAILED') fail('提现状态不正确')
+    const w = withdraws().find((x) => x.id === id)
+    if (!w) fail('提现记录不存在')
+    setWithdrawState(w, to)
+    return null
+  },
+
+  'club/getClubAuthPage': (ctx) => {
+    ctx.requireAdmin()
+    const rows = [...filings()]
+      .sort((a, b) => b.time - a.time)
+      .map((f) => {
+        const club = clubOf(f.clubId)
+        return {
+          id: f.id,
+          clubLogo: club?.logo ?? '',
+          clubName: club?.name ?? '',
+          status: f.status,
+          idCardFrontUrl: f.idCardFrontUrl,
+          idCardReverseUrl: f.idCardReverseUrl,
+          businessLicenseUrl: f.businessLicenseUrl,
+        }
+      })
+    return paginate(rows, { pageNumber: ctx.body.pageNumber }, 10)
+  },
+
+  'club/verifyClub': (ctx) => {
+    ctx.requireAdmin()
+    const id = idParam(ctx.body.id, '资质')
+    if (typeof ctx.body.pass !== 'boolean') fail('缺少审核结果')
+    const f = filings().find((x) => x.id === id)
+    if (!f) fail('资质不存在')
+    const status = ctx.body.pass ? 'SUCCESS' : 'FAILED'
+    f.status = status
+    const club = clubOf(f.clubId)
+    if (club) club.clubAuthStatus = status
+    return null
+  },
+
+  'data/adminReceiptPage': (ctx) => {
+    ctx.requireAdmin()
+    const b = ctx.body
+    if (b.type !== 'DELIVERED' && b.type !== 'SHIPPED') fail('参数错误：type')
+    if (b.keywords !== undefined && b.keywords !== null && (typeof b.keywords !== 'string' || b.keywords.length > MAX_KEY)) fail('参数错误：keywords')
+    const words = typeof b.keywords === 'string' ? b.keywords.trim() : ''
+    const rows = giftsArea()
+      .receipts.filter((r) => r.state === b.type && (!words || (r.addressData?.name ?? '').includes(words)))
+      .sort((x, y) => y.time - x.time)
+      .map(adminReceipt)
+    return paginate(rows, { pageNumber: b.pageNumber }, 10)
+  },
+
+  'data/shipped': (ctx) => {
+    ctx.requireAdmin()
+    const b = ctx.body
+    const id = idParam(b.receiptId, '订单')
+    const r = giftsArea().receipts.find((x) => x.receiptId === id)
+    if (!r) fail('订单不存在')
+    if (b.tip !== undefined && b.tip !== null && (typeof b.tip !== 'string' || b.tip.length > 500)) fail('参数错误：tip')
+    const tip = typeof b.tip === 'string' ? b.tip : ''
+    const waybill = typeof b.waybillNumber === 'string' ? b.waybillNumber.trim() : ''
+    if (waybill) {
+      if (waybill.length > 50) fail('运单号不正确')
+      if (typeof b.companyName !== 'string' || !COURIERS.has(b.companyName)) fail('快递公司不正确')
+      if (r.state === 'SHIPPED' || r.waybillNumber) fail('该订单已发货')
+      r.companyName = b.companyName
+      r.waybillNumber = waybill
+      r.state = 'SHIPPED'
+      r.tip = tip || null
+    } else {
+      if (!tip) fail('请填写运单号或提示信息')
+      if (r.state === 'SHIPPED') fail('该订单已发货')
+      // A note alone keeps the receipt waiting, with the note.
+      r.tip = tip
+    }
+    shipNotice(r)
+    return null
+  },
+
   'count/data': (ctx) => {
     ctx.requireAdmin()
     return { data: countersOf(channelOf(ctx.body.channel, true)) }
@@ -257,7 +443,8 @@ defineEndpoints({
     const url = ctx.body.qrCodeUrl
     if (ctx.body.name !== '微信群') fail('参数错误：name')
     if (!storedFile(url)) fail('二维码图片不存在')
-    adminArea().groupQrUrl = url as string
+    // The coins area answers the group picture; it is kept there.
+    rewardsArea().groupQrUrl = url as string
     return null
   },
 

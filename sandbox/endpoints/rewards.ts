@@ -10,7 +10,6 @@ import { randomBytes } from 'node:crypto'
 import { defineEndpoints, fail } from '../registry'
 import { state, onReset, type SandboxUser } from '../state'
 import { defineStoreProducts, onPaid, openTrade, readStorePayload, yuanText, type Trade } from './pay'
-import { publishedGroupQr } from './admin'
 import {
   COIN_PACKAGES,
   DAILY_TASKS,
@@ -68,6 +67,8 @@ export interface RewardsArea {
   /** userId → task kind → progress (daily tasks count for their date only). */
   tasks: Record<string, Record<string, { current: number; date: string }>>
   gifts: CheckInGift[]
+  /** The group picture an administrator published last, or null for the seeded one. */
+  groupQrUrl: string | null
 }
 
 const CHINA_OFFSET = 8 * 3600 * 1000
@@ -96,7 +97,7 @@ function empty<T>(): Record<string, T> {
 
 onReset((s) => {
   const now = Date.now()
-  const area: RewardsArea = { ledger: empty(), orders: [], iapUsed: [], streaks: empty(), tasks: empty(), gifts: [] }
+  const area: RewardsArea = { ledger: empty(), orders: [], iapUsed: [], streaks: empty(), tasks: empty(), gifts: [], groupQrUrl: null }
   // Earlier this month where the month began before this week; otherwise the
   // month's earnings fall into the week too.
   const earlier = periodStart(now, 'MONTH') + 1000
@@ -321,7 +322,7 @@ defineEndpoints({
   'user/findWeChatQrCode': (ctx) => {
     ctx.requireUser()
     // The picture an administrator published last, else the seeded one.
-    const published = publishedGroupQr()
+    const published = rewardsArea().groupQrUrl
     return published ? { ...WECHAT_QR_CODE, qrCodeUrl: published } : { ...WECHAT_QR_CODE }
   },
 
