@@ -1,7 +1,7 @@
 // The back-office as an administrator: dashboard, versions, reviews,
 // corrections, shipping and the ledger; and what an ordinary user gets.
-import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, openApp, signInAs, topPage, apiAs, USERS, type Sandbox } from './fixtures'
+import { devices, type Page } from '@playwright/test'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -175,4 +175,98 @@ test('ledger from its menu row: day groups, filters in the body, the next page, 
   await expect(toast(page)).toHaveText('已完成退款')
   expect((await sandbox.log('order/orderRefund'))[0].body).toEqual({ id })
   await expect(ledger.locator(`[data-testid="ledger-cell"][data-id="${id}"]`)).toHaveCount(1)
+})
+
+test('withdrawal review: copy a card number, the transfer link, a decision reloads the first page', async ({ page, sandbox }) => {
+  await openAsAdmin(page, sandbox, 'pages/admin/admin')
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '管理员提现审核' }).click()
+  const review = topPage(page)
+  await expect(review).toHaveAttribute('data-route', 'pages/admin-withdraw/admin-withdraw')
+  await expect(review.getByTestId('withdraw-card')).toHaveCount(10)
+  const pending = review.getByTestId('withdraw-card').filter({ hasText: '千岛湖路亚俱乐部' }).filter({ hasText: '提现中' })
+  const card = review.locator(`[data-testid="withdraw-card"][data-id="${await pending.getAttribute('data-id')}"]`)
+  await expect(card.getByTestId('withdraw-amount')).toHaveText('￥200.00')
+  await card.getByTestId('withdraw-payee').filter({ hasText: '银行卡号：' }).click()
+  await expect(toast(page)).toHaveText('复制成功')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('6222000000000000000')
+
+  await scrollToBottom(page)
+  await expect(review.getByTestId('withdraw-card')).toHaveCount(12)
+  await card.getByTestId('withdraw-success').click()
+  await expect(page.locator('.kit-modal')).toContainText('确定要对该笔订单进行转账【成功】操作么？')
+  await modalConfirm(page).click()
+  await expect(card.getByTestId('withdraw-state')).toHaveText('提现成功')
+  await expect(review.getByTestId('withdraw-card')).toHaveCount(10)
+  const [, , again] = await sandbox.log('wallet/adminGetWithdrawRecordPage')
+  expect([(await sandbox.log('wallet/adminGetWithdrawRecordPage')).map((r) => r.body), again.body]).toEqual([[{}, { pageNumber: 1 }, {}], {}])
+
+  // Last: the browser keeps the payment app's link pending, as a phone hands it over.
+  await card.getByTestId('withdraw-transfer').click()
+  await expect.poll(() => links(page)).toEqual(['alipayqr://platformapi/startapp?saId=20000116'])
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/admin-withdraw/admin-withdraw')
+})
+
+test("filing review: a picture in the preview, then 审核通过 sets the club's status", async ({ page, sandbox }) => {
+  await openAsAdmin(page, sandbox, 'pages/admin/admin')
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '俱乐部资质审核' }).click()
+  const review = topPage(page)
+  await expect(review).toHaveAttribute('data-route', 'pages/admin-authentication-check/admin-authentication-check')
+  const card = review.getByTestId('auth-card').filter({ hasText: '西湖夜钓会' }).filter({ hasText: '审核中' })
+  await card.getByTestId('auth-picture').filter({ hasText: '营业执照' }).click()
+  const preview = page.locator('.kit-image-preview')
+  await expect(preview).toBeVisible()
+  await expect(preview.locator('img')).toHaveCount(1)
+  await expect(preview.locator('img')).toHaveAttribute('src', /auth_3001_8_licence/)
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/admin-authentication-check/admin-authentication-check')
+  await card.getByTestId('auth-pass').click()
+  await expect(page.locator('.kit-modal')).toContainText('确定要对该资质进行审核【成功】操作么？')
+  await modalConfirm(page).click()
+  await expect(review.getByTestId('auth-card').filter({ hasText: '西湖夜钓会' }).first().getByTestId('auth-state')).toHaveText('审核成功')
+  const clubs = ((await sandbox.state()).club as { clubs: { id: string; clubAuthStatus: string }[] }).clubs
+  expect(clubs.find((c) => c.id === '3001')!.clubAuthStatus).toBe('SUCCESS')
+})
+
+test('shipping: a prize 1001 claims is shipped by the administrator and shows its waybill to 1001', async ({ page, sandbox, browser, baseURL, request }) => {
+  const saved = await apiAs(sandbox, request, USERS.user.token, 'data/updateUser', { addressDTO: { name: '王钓', mobile: '13800138000', addr: '浙江省杭州市西湖区文三路 90 号 3 幢' } })
+  expect(saved.status).toBe(0)
+  await signInAs(page, sandbox, USERS.user.token)
+  await openApp(page, 'pages/me/me')
+  await topPage(page).getByTestId('me-tile').filter({ hasText: '领取礼品' }).click()
+  const gifts = topPage(page)
+  await expect(gifts).toHaveAttribute('data-route', 'pages/get-vip-gift/get-vip-gift')
+  await gifts.getByTestId('gift-row').filter({ hasText: '钓箱' }).click()
+  await gifts.getByTestId('gift-confirm').click()
+  await expect(toast(page)).toHaveText('领取成功')
+
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const admin = await context.newPage()
+  await openAsAdmin(admin, sandbox, 'pages/admin/admin')
+  await topPage(admin).getByTestId('admin-row').filter({ hasText: '管理员发货' }).click()
+  const queue = topPage(admin)
+  await expect(queue).toHaveAttribute('data-route', 'pages/admin-deliver-goods/admin-deliver-goods')
+  await expect(queue.getByTestId('deliver-cell').first()).toBeVisible()
+  await queue.getByTestId('search-input').fill('王钓')
+  await queue.getByTestId('search-input').press('Enter')
+  const cell = queue.getByTestId('deliver-cell').filter({ hasText: '钓箱' })
+  await expect(queue.getByTestId('deliver-cell')).toHaveCount(1)
+  await expect(cell.getByTestId('deliver-recipient')).toHaveText('收件人:王钓')
+  await cell.getByTestId('deliver-ship').click()
+  const sheet = admin.getByTestId('ship-sheet')
+  await sheet.getByTestId('courier').filter({ hasText: '中通' }).click()
+  await sheet.getByTestId('ship-waybill').fill('ZT2026122801')
+  await sheet.getByTestId('ship-confirm').click()
+  await expect(toast(admin)).toHaveText('发货成功')
+  await expect(sheet).toHaveCount(0)
+  await expect(queue.getByTestId('deliver-cell')).toHaveCount(0)
+  expect((await sandbox.log('data/shipped'))[0].body).toMatchObject({ companyName: '中通', waybillNumber: 'ZT2026122801', tip: '' })
+  expect((await sandbox.log('data/adminReceiptPage')).map((r) => (r.body as { keywords: unknown }).keywords)).toEqual([null, '王钓', '王钓'])
+  await context.close()
+
+  await page.goBack()
+  await topPage(page).getByTestId('me-tile').filter({ hasText: '已发货' }).click()
+  const shipments = topPage(page)
+  await expect(shipments).toHaveAttribute('data-route', 'pages/order-list/order-list')
+  await expect(shipments.getByTestId('receipt').filter({ hasText: '钓箱' }).first().getByTestId('receipt-waybill')).toHaveText('快递（中通）单号：ZT2026122801')
 })
