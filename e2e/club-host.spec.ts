@@ -257,7 +257,9 @@ test('an angler creates a club with a generated logo and a picked city, then fil
   await pickFiles(page, () => auth.getByTestId('auth-reverse').click(), ['back.jpg'])
   await expect(auth.getByTestId('auth-reverse').locator('img')).toBeVisible()
   await auth.getByTestId('auth-confirm').click()
-  await expect.poll(async () => ((await sandbox.state()).clubHost as { filings: unknown[] }).filings.length).toBe(1)
+  // The club of 1001's filings, beside the other clubs' seeded ones.
+  const filedBy1001 = async () => ((await sandbox.state()).clubHost as { filings: { clubId: string }[] }).filings.filter((f) => f.clubId === '1001').length
+  await expect.poll(filedBy1001).toBe(1)
   const filing = (await sandbox.log('club/clubAuth'))[0].body as Record<string, unknown>
   expect(filing.businessLicenseUrl).toBeNull()
   await auth.getByTestId('auth-confirm').click()
