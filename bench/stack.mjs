@@ -46,7 +46,8 @@ try {
   const cdp = await throttle(page, 1)
   await page.goto(`${app.url}/#/${HOME}`)
   await page.waitForSelector('.kit-page[data-top="true"] [data-testid="position-cell"]')
-  await page.evaluate(cycles, [2, HOME])
+  // Warm up first: caches and hash tables settle at their working size.
+  await page.evaluate(cycles, [10, HOME])
   await page.waitForLoadState('networkidle')
   const before = { ...(await memory(cdp)), objects: await heapObjects(cdp) }
   const times = await page.evaluate(cycles, [CYCLES, HOME])
