@@ -2,6 +2,7 @@
 // form's checks, the review cards, the correction lines and the shipping
 // queue. Pages hold the state; what is decided from a record lives here.
 import { isRecord } from './util'
+export { RECEIPT_TABS, type ReceiptState } from './gifts'
 
 // ---- Dashboard ----
 
@@ -275,13 +276,6 @@ export const COURIERS = ['韵达', '圆通', '中通', '申通', '极兔', '德�
 export type Courier = (typeof COURIERS)[number]
 
 export const CANNED_TIP = '您的地址填写有误，请重新填写，我们将会在下一个发货周期为您发货。'
-
-export type ReceiptState = 'DELIVERED' | 'SHIPPED'
-
-export const RECEIPT_TABS: readonly { title: string; type: ReceiptState }[] = [
-  { title: '待发货', type: 'DELIVERED' },
-  { title: '已发货', type: 'SHIPPED' },
-]
 
 export interface AdminReceipt {
   receiptId: string
