@@ -127,9 +127,10 @@ test('the creator binding loop marks grounds without creators and walks on by it
   await expect(view.getByTestId('boss-bind-spot')).not.toHaveText(before!)
 })
 
-test('a spot without a creator: "抖音" opens its binding, which lists the hits with "绑定"', async ({ page, sandbox }) => {
+test('a spot without a creator: "抖音" → binding → "绑定" → the creator\'s import; the spot then shows the creator', async ({ page, sandbox }) => {
+  const SPOT = '6574a619e4b0000186b9a1'
   await signInAs(page, sandbox, USERS.admin.token)
-  await openApp(page, 'pages/position/position?id=6574a619e4b0000186b9a1')
+  await openApp(page, `pages/position/position?id=${SPOT}`)
   await topPage(page).getByTestId('position-douyin').click()
   const view = topPage(page)
   await expect(view).toHaveAttribute('data-route', 'pages/admin-boss-data-bind/admin-boss-data-bind')
@@ -137,4 +138,33 @@ test('a spot without a creator: "抖音" opens its binding, which lists the hits
   await expect(view.getByTestId('boss-bind-next')).toHaveCount(0)
   await expect(view.getByTestId('boss-bind-bind')).toHaveCount(2)
   await expect(view.getByTestId('boss-bind-without')).toHaveCount(2)
+
+  // Bind the hit with videos.
+  const creators = fixtureCreators()
+  const hits = view.getByTestId('boss-bind-hit')
+  let k = 0
+  for (; k < 2; k++) {
+    const sec = /SecUid：([\w-]+)/.exec((await hits.nth(k).textContent()) ?? '')?.[1]
+    if (creators.find((c) => c.sec_uid === sec)?.videos.length) break
+  }
+  const sec = /SecUid：([\w-]+)/.exec((await hits.nth(k).textContent()) ?? '')![1]
+  const creator = creators.find((c) => c.sec_uid === sec)!
+  await hits.nth(k).getByTestId('boss-bind-bind').click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  const batch = topPage(page)
+  await expect(batch).toHaveAttribute('data-route', 'pages/admin-batch-douyin-video/admin-batch-douyin-video')
+  const upsert = (await sandbox.log('user/upsertDyStar')).map((r) => r.body as Record<string, unknown>)
+  expect(upsert[0]).toMatchObject({ fishDataId: SPOT, nickname: creator.nickname, dySecUid: sec, dyId: `/__web/short-video/user/${sec}`, fansCount: creator.followers })
+  await expect(batch.getByTestId('batch-row')).toHaveCount(creator.videos.length)
+  await batch.getByTestId('batch-start').click()
+  await expect(page.getByText('完成所有解析')).toBeVisible({ timeout: 45000 })
+  // Back on the binding page: the same spot, now bound.
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/admin-boss-data-bind/admin-boss-data-bind')
+  await expect(topPage(page).getByTestId('boss-bind-bind')).toHaveCount(0)
+
+  await openApp(page, `pages/position/position?id=${SPOT}`)
+  await topPage(page).getByTestId('position-segment-3').click()
+  await expect(topPage(page).getByTestId('position-dy-desc')).toHaveText(creator.signature)
+  const posted = creator.videos.find((v) => !v.coverMissing && !v.noRecord)!
+  await expect(topPage(page).getByText(posted.desc)).toBeVisible()
 })

@@ -5,6 +5,7 @@ import { resetState } from '../sandbox/state'
 import { sandboxEnv } from '../sandbox/registry'
 import { bindingPlaceAnswer, cdnFile, dataService, linkParser } from '../sandbox/endpoints/shortVideo'
 import { findSpot } from '../sandbox/endpoints/spots'
+import { putFile } from '../sandbox/endpoints/cloud'
 import { momentsArea } from '../sandbox/endpoints/moments'
 import { fixtureCreators } from '../sandbox/fixtures/shortVideo'
 
@@ -16,7 +17,12 @@ Object.assign(sandboxEnv, { VITE_SHORT_VIDEO_DATA_KEY_HOME: KEYS.HOME, VITE_SHOR
 const api = (path: string, body: Record<string, unknown>, token = ADMIN) => callEndpoint(path, body, body, { authorization: token })
 const q = (o: Record<string, string>) => new URLSearchParams(o)
 
-beforeEach(() => resetState())
+beforeEach(() => {
+  resetState()
+  putFile('bound-avatar.jpg', Buffer.from('jpg'), 'image/jpeg')
+})
+
+const BIND = { avatar: '/__cloud/file/bound-avatar.jpg', nickname: '钓鱼阿强', dyDesc: '杭州本地钓鱼人', dySecUid: 'MS4wLjABAAAAdyHomeAqiang01', fansCount: 52300, dyId: '/__web/short-video/user/MS4wLjABAAAAdyHomeAqiang01' }
 
 describe('loop endpoints', () => {
   it.each<[string, Record<string, unknown>]>([
@@ -24,6 +30,7 @@ describe('loop endpoints', () => {
     ['dy/getFishDataByMapAuth', {}],
     ['dy/getFishData', { belong: 'DIAO_CHAO' }],
     ['data/updateFishData', { fishDataId: '6574a619e4b0000186b9a1', dyDataEnum: 'WITHOUT' }],
+    ['user/upsertDyStar', { ...BIND, fishDataId: '6574a619e4b0000186b9a1' }],
   ])('%s refuses the ordinary user', async (path, body) => {
     expect((await api(path, body, USER)).status).not.toBe(0)
     expect((await api(path, body)).status).toBe(0)
@@ -70,6 +77,20 @@ describe('loop endpoints', () => {
     expect(bound).toBeGreaterThan(0)
     expect((await api('dy/getFishData', { belong: 'YE_DIAO' })).status).not.toBe(0)
     expect((await api('data/updateFishData', { fishDataId: first.fishDataId, dyDataEnum: 'OTHER' })).status).not.toBe(0)
+  })
+})
+
+describe('binding a creator to a spot', () => {
+  it('sets the spot\'s bossData once', async () => {
+    const fishDataId = '6574a619e4b0000186b9a1'
+    const first = await api('user/upsertDyStar', { ...BIND, fishDataId })
+    expect(first.status).toBe(0)
+    expect(findSpot(fishDataId)?.bossData).toEqual({ id: first.data, recentYqCount: null, dyId: BIND.dyId, dyDesc: BIND.dyDesc })
+    const second = await api('user/upsertDyStar', { ...BIND, nickname: '别人', fishDataId })
+    expect(second.status).not.toBe(0)
+    expect(findSpot(fishDataId)?.bossData?.id).toBe(first.data)
+    const detail = (await api('data/detail', { id: fishDataId })).data as { bossData: { id: unknown; dyId: unknown } }
+    expect(detail.bossData).toMatchObject({ id: first.data, dyId: BIND.dyId })
   })
 })
 

@@ -5,6 +5,7 @@ import { onReset } from '../state'
 import { storedFile } from './cloud'
 import { creatorsArea, findDyStar } from './creators'
 import { goodsArea } from './goods'
+import { findSpot } from './spots'
 import type { SandboxDyStar } from '../fixtures/checkins'
 
 const GOODS_TAGS = new Set(['渔具', '垂钓', '路亚', '饵料', '钓鱼装备'])
@@ -121,6 +122,13 @@ defineEndpoints({
     if (!nickname?.trim()) fail('请添加昵称')
     if (!dyDesc?.trim()) fail('请添加描述')
     if (!dyId?.trim() || !dySecUid?.trim()) fail('请填写抖音链接和SecUid')
+    // A new creator may come bound to a spot; a spot is bound once.
+    let spot: ReturnType<typeof findSpot>
+    if (b.fishDataId !== undefined && b.fishDataId !== null) {
+      spot = findSpot(b.fishDataId)
+      if (!spot) fail('钓点不存在')
+      if (spot.bossData) fail('该钓场已绑定抖音达人')
+    }
     const area = creatorsArea()
     if (area.dyStars.length >= MAX_STARS) fail('达人数量已达上限')
     let userId: string
@@ -139,6 +147,7 @@ defineEndpoints({
       ...(fansCount !== undefined ? { fansCount } : {}),
     }
     area.dyStars.push(star)
+    if (spot) spot.bossData = { id: userId, recentYqCount: null, dyId, dyDesc }
     return userId
   },
 })
