@@ -168,3 +168,20 @@ test('a spot without a creator: "抖音" → binding → "绑定" → the creato
   const posted = creator.videos.find((v) => !v.coverMissing && !v.noRecord)!
   await expect(topPage(page).getByText(posted.desc)).toBeVisible()
 })
+
+test('"批量更新": each creator page runs and goes back by itself, the own account is skipped, and "完成所有更新" ends the run', async ({ page, sandbox }) => {
+  const [, second, , empty, own] = fixtureCreators()
+  const row = (userId: string, c: typeof second) => ({ userId, nickname: c.nickname, avatar: `/__cloud/file/avatars/${userId}.jpg`, dyDesc: c.signature, dyId: `/__web/short-video/user/${c.sec_uid}`, dySecUid: c.sec_uid, count: 0, dyStarFeatured: false })
+  await sandbox.override({ path: 'user/getDyStars', data: { list: [row(PROXY, second), row('7800', own), row('5002', empty)] } })
+  await signInAs(page, sandbox, USERS.admin.token)
+  await openApp(page, 'pages/admin-douyin/admin-douyin')
+  await expect(topPage(page).getByTestId('admin-douyin-row')).toHaveCount(3)
+  await topPage(page).getByTestId('admin-douyin-batch').click()
+  await expect(page.getByText('完成所有更新')).toBeVisible({ timeout: 50000 })
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/admin-douyin/admin-douyin')
+  const refreshed = (await sandbox.log('user/upsertDyStar')).map((r) => (r.body as { userId: string }).userId)
+  expect(refreshed).toEqual([PROXY, '5002'])
+  const posts = (await sandbox.log('data/shareFishSpot')).map((r) => r.body as { dyUserId: string; content: string })
+  expect(posts.map((p) => p.content).sort()).toEqual(second.videos.map((v) => v.desc).sort())
+  expect(new Set(posts.map((p) => p.dyUserId))).toEqual(new Set([PROXY]))
+})

@@ -7,9 +7,9 @@ import { defineEndpoints, defineMount, fail, sandboxEnv } from '../registry'
 import { state, onReset, type SandboxState } from '../state'
 import { findSpot, isPublic, spotsArea } from './spots'
 import { momentsArea } from './moments'
-import { generatedPosts } from './creators'
+import { creatorsArea, generatedPosts } from './creators'
 import { fixtureMedia } from './cloud'
-import { BINDING_PLACES, TITLES_WITHOUT_CREATORS, bindingSpots, fixtureCreators, type FixtureCreator, type FixtureVideo } from '../fixtures/shortVideo'
+import { BINDING_PLACES, TITLES_WITHOUT_CREATORS, bindingSpots, fixtureCreators, generatedCreator, type FixtureCreator, type FixtureVideo } from '../fixtures/shortVideo'
 import type { SandboxSpot } from '../fixtures/spots'
 
 export interface ShortVideoArea {
@@ -47,8 +47,22 @@ function key(name: 'HOME' | 'VIDEO' | 'SEARCH'): string {
   return sandboxEnv[`VITE_SHORT_VIDEO_DATA_KEY_${name}`] ?? ''
 }
 
+const MAX_CREATORS = 500
+/** The fixture creators come first in the area; generated homes follow. */
+const FIXED_CREATORS = fixtureCreators().length
+
 function findCreator(secUid: unknown): FixtureCreator | undefined {
-  return typeof secUid === 'string' ? shortVideoArea().creators.find((c) => c.sec_uid === secUid) : undefined
+  if (typeof secUid !== 'string' || !secUid) return undefined
+  const area = shortVideoArea()
+  const known = area.creators.find((c) => c.sec_uid === secUid)
+  if (known) return known
+  // A creator the app holds gets a home of its own on first ask.
+  const stars = creatorsArea().dyStars
+  const i = stars.findIndex((d) => d.dySecUid === secUid)
+  if (i < 0 || area.creators.length >= MAX_CREATORS) return undefined
+  const made = generatedCreator(secUid, stars[i].nickname, stars[i].dyDesc, i + 1)
+  area.creators.push(made)
+  return made
 }
 
 function findVideo(id: unknown): FixtureVideo | undefined {
@@ -116,7 +130,7 @@ export function dataService(method: string, path: string, query: URLSearchParams
       const keywords = (query.get('keywords') ?? '').slice(0, 100)
       if (!keywords || TITLES_WITHOUT_CREATORS.has(keywords)) return { status: 200, body: { code: 0, data: { user_list: [] } } }
       // Two creators per title, picked by the title, never the app's own account.
-      const pool = shortVideoArea().creators.filter((c) => c.nickname !== '泊珂钓鱼')
+      const pool = shortVideoArea().creators.slice(0, FIXED_CREATORS).filter((c) => c.nickname !== '泊珂钓鱼')
       let h = 0
       for (const ch of keywords) h = (h * 31 + ch.charCodeAt(0)) >>> 0
       const hits = [pool[h % pool.length], pool[(h + 1) % pool.length]]
