@@ -34,6 +34,8 @@ interface Case {
   handOver?: { from: string; key: string; value: unknown }
   /** A page that is empty by design: only its frame is checked. */
   emptyByDesign?: string
+  /** Why the route is not opened here (its own journeys cover it). */
+  notByAddress?: string
 }
 
 const CASES: Record<string, Case> = {
@@ -73,6 +75,10 @@ const CASES: Record<string, Case> = {
   'order-list': { query: 'type=SHIPPED' },
   'product-detail': { query: 'id=goods-001' },
   'admin-boss-data-bind': { query: `id=${SPOT}` },
+  'web-parase': {
+    notByAddress:
+      'the link resolver lives for one hand-over: it frames the link its opener leaves and goes back by itself within 12 s (the goods import and creator form journeys open it)',
+  },
   // The spot's bound creator: user 7001, keyed by the link's last part.
   'admin-batch-douyin-video': { query: 'userId=7001&secUid=7001' },
 }
@@ -85,6 +91,7 @@ interface Visit extends Case {
 
 const visits: Visit[] = ROUTES.flatMap(({ name, backOffice }): Visit[] => {
   const c = { ...CASES[name], name, query: CASES[name]?.query ?? '' }
+  if (c.notByAddress) return []
   if (c.signedOut) return [{ ...c, as: 'none' }]
   if (backOffice) return [{ ...c, as: 'admin' }]
   return c.admin ? [{ ...c, as: 'user' }, { ...c, as: 'admin' }] : [{ ...c, as: 'user' }]
@@ -104,15 +111,27 @@ async function showsSomething(page: Page): Promise<boolean> {
 
 const REMOTE_ICON_FONT = /^Loading the font 'http:\/\/at\.alicdn\.com\/[^']*' violates the following Content Security Policy directive: "font-src /
 
+// Pictures the outside stand-ins leave out on purpose, by the route that shows them.
+const NOT_FOUND = 'Failed to load resource: the server responded with a status of 404'
+const STAND_IN_GAPS = new Map<string, RegExp>([
+  // The shop search names thumbnails the stand-in serves only at full size.
+  ['admin-product', /\/__outside\/cdn\/[\w-]+\.jpg_d200\.jpg$/],
+  // The feed stand-in names a picture that is gone.
+  ['moment-other-fish', /\/__outside\/cdn\/plaza-gone-\d+\.jpg$/],
+])
+
 async function visit(page: Page, v: Visit): Promise<void> {
   const route = `pages/${v.name}/${v.name}`
   const faults: string[] = []
   // The app's error lines each report a caught fault (a failing handler or
-  // callback); what it expects to happen it reports as warnings. The one
-  // error line expected is the browser's note on the icon font's remote copy,
-  // which the policy refuses on purpose (see the fixtures).
+  // callback); what it expects to happen it reports as warnings. Expected
+  // are the browser's note on the icon font's remote copy, which the policy
+  // refuses on purpose (see the fixtures), and the stand-ins' missing pictures.
   const onConsole = (m: ConsoleMessage) => {
-    if (m.type() === 'error' && !REMOTE_ICON_FONT.test(m.text())) faults.push(`console: ${m.text()}`)
+    if (m.type() !== 'error' || REMOTE_ICON_FONT.test(m.text())) return
+    const missing = STAND_IN_GAPS.get(v.name)
+    if (missing && m.text().startsWith(NOT_FOUND) && missing.test(m.location().url)) return
+    faults.push(`console: ${m.text()} (${m.location().url})`)
   }
   const onError = (e: Error) => faults.push(`page error: ${e.message}`)
   // A blank page between visits makes each one a fresh start of the app.
@@ -170,10 +189,13 @@ for (const as of ['none', 'user', 'admin'] as const) {
   for (let i = 0; i < mine.length; i += GROUP) groups.push(mine.slice(i, i + GROUP))
 }
 
-test('the case table names only registered routes', () => {
+test('the case table names only registered routes; the ones left out are built pages', () => {
   const names = new Set(ROUTES.map((r) => r.name))
   expect(ROUTES.length).toBeGreaterThan(50)
   expect(Object.keys(CASES).filter((n) => !names.has(n))).toEqual([])
+  const leftOut = Object.entries(CASES).filter(([, c]) => c.notByAddress)
+  expect(leftOut.filter(([n]) => !built(n)).map(([n]) => n)).toEqual([])
+  expect(new Set(visits.map((v) => v.name)).size + leftOut.length).toBe(ROUTES.length)
 })
 
 for (const group of groups) {
