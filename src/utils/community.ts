@@ -1,5 +1,5 @@
 // The community lists and the encyclopedia: their records and small rules.
-import type { AdvanceArgs, PageDone } from './paging'
+import type { AdvanceArgs } from './paging'
 import { isRecord } from './util'
 
 /** One article row of the encyclopedia (and of the community tab's strip). */
@@ -38,11 +38,6 @@ export interface ExperienceDetail {
  */
 export function feedAdvance<T>({ page, first }: AdvanceArgs<T>): number {
   return first ? 1 : page + 1
-}
-
-/** Hands on only the rows that are records: a stray null never blanks a list. */
-export function recordRows<T>(done: PageDone<T>): PageDone<T> {
-  return (rows) => done(rows === null ? null : (rows.filter((r) => isRecord(r)) as T[]))
 }
 
 export interface ColumnRow<T> {
