@@ -1,7 +1,7 @@
 // The community post and what every card, list and header does with it:
 // likes, collects, the administrators' menu, reports, the author tap, the
 // picture preview and the hand-off of a video to the full-screen pager.
-import { toRaw } from 'vue'
+import { reactive, toRaw, watch, type Ref } from 'vue'
 import {
   buildUrl,
   getClipboardData,
@@ -20,6 +20,7 @@ import { globalData } from '../app'
 import { postRequest, postQuiteRequest, upload } from './request'
 import { me } from './user'
 import { isRecord } from './util'
+import { useStaticMap } from './spot'
 
 export type { SearchTag } from '../components/app-search-bar-view/app-search-bar-view.vue'
 
@@ -261,6 +262,35 @@ export interface MomentCardState {
 
 export function cardState(item: Moment): MomentCardState {
   return { liked: !!item.liked, likedCount: likeCount(item), favorites: !!item.favorites }
+}
+
+/** A card's state, taken afresh from each record the card is given. */
+export function useCardState(item: () => Moment | null): MomentCardState {
+  const state = reactive<MomentCardState>({ liked: false, likedCount: 0, favorites: false })
+  watch(
+    item,
+    (it) => {
+      if (it) Object.assign(state, cardState(it))
+    },
+    { immediate: true },
+  )
+  return state
+}
+
+/** The small map of a card's position, kept on the record once loaded. */
+export function useMomentMap(item: () => Moment | null): Ref<string> {
+  const EMPTY: Moment = { id: '', content: '', media: [], shareType: 'NORMAL', creatTime: '', userInfo: null }
+  return useStaticMap(() => item() ?? EMPTY, momentLocationText, {
+    zoom: 12,
+    size: '40*40',
+    cached: (it) => it.mapUrl,
+    stored: (it, url) => {
+      it.mapUrl = url
+    },
+    cleared: (it) => {
+      if (it !== EMPTY) it.mapUrl = null
+    },
+  })
 }
 
 /** Flips the card's like at once; one quiet request serves both directions. */
