@@ -1,25 +1,15 @@
 // The cloud client against the sandbox's cloud service on a real HTTP server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { mounts } from '../sandbox/registry'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import '../sandbox/endpoints/cloud'
 import { callFunction, uploadFile, downloadFile, isValidCloudPath } from '@/kit/adapters/cloud'
 import { config } from '@/config'
+import { serveMount } from './helpers/serve'
 
-let server: Server
+const served = serveMount('/__cloud/')
 let origin = ''
 
-beforeAll(async () => {
-  const mount = mounts.get('/__cloud/')!
-  server = createServer((req, res) => {
-    void mount(req, res, new URL(req.url ?? '/', 'http://sandbox'), () => {
-      res.statusCode = 404
-      res.end()
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
+  origin = served.origin()
   // The page and the cloud share the origin, as in the sandbox.
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/`)
   ;(config as { cloudOrigin: string }).cloudOrigin = `${origin}/__cloud`
@@ -29,8 +19,6 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 /** A tiny JPEG header: SOI, then a baseline frame of the given size. */
 function jpegOf(width: number, height: number): Uint8Array<ArrayBuffer> {

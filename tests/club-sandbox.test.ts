@@ -1,9 +1,7 @@
 // The sandbox's club server: order, credit, refund and write-off rules, and
 // the payment stand-in with the app's payment sheet on a real HTTP server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { mounts, overrides } from '../sandbox/registry'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { overrides } from '../sandbox/registry'
 import { handleNotify, notifySign, payArea, tradeOfOrder } from '../sandbox/endpoints/pay'
 import { clubArea } from '../sandbox/endpoints/club'
 import { resetState } from '../sandbox/state'
@@ -12,26 +10,17 @@ import { config } from '@/config'
 import { paymentSheet, requestPayment, resetSim, updateSim, sim } from '@/kit'
 import { wxPayOrderInfo } from '@/utils/pay'
 import type { PlaceOrderAnswer } from '@/utils/club'
+import { serveMount } from './helpers/serve'
 
-let server: Server
+const served = serveMount('/__pay/')
 let origin = ''
 
-beforeAll(async () => {
-  const mount = mounts.get('/__pay/')!
-  server = createServer((req, res) => {
-    void mount(req, res, new URL(req.url ?? '/', 'http://sandbox'), () => {
-      res.statusCode = 404
-      res.end()
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
+  origin = served.origin()
   // The page and the payment stand-in share the origin, as in the sandbox.
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/`)
   ;(config as { payOrigin: string }).payOrigin = `${origin}/__pay`
 })
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 const api = (path: string, body: Record<string, unknown> = {}, as: Caller = 'user') => callAs(as, path, body)
 

@@ -1,11 +1,8 @@
 // The payment core's sheets against the stand-in on a real HTTP server: the
 // simulator's outcomes, the app in the background while a sheet shows, the
 // store's purchase plugin; and the dialog with a text field.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { mounts } from '../sandbox/registry'
 import { readStorePayload } from '../sandbox/endpoints/pay'
 import { rewardsArea } from '../sandbox/endpoints/rewards'
 import { resetState, state } from '../sandbox/state'
@@ -27,25 +24,16 @@ import {
 import PromptHost from '@/kit/shell/PromptHost.vue'
 import { wxPayOrderInfo } from '@/utils/pay'
 import type { WxAppPayResult } from '@/utils/club'
+import { serveMount } from './helpers/serve'
 
-let server: Server
+const served = serveMount('/__pay/')
 let origin = ''
 
-beforeAll(async () => {
-  const mount = mounts.get('/__pay/')!
-  server = createServer((req, res) => {
-    void mount(req, res, new URL(req.url ?? '/', 'http://sandbox'), () => {
-      res.statusCode = 404
-      res.end()
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
+  origin = served.origin()
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/`)
   ;(config as { payOrigin: string }).payOrigin = `${origin}/__pay`
 })
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 let shown: string[] = []
 beforeEach(() => {

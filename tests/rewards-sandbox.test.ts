@@ -1,34 +1,23 @@
 // @vitest-environment node
 // The sandbox's rewards server: coin orders settled through the payment
 // stand-in, store payloads, check-ins, the group task and the ranking.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callEndpoint } from '../sandbox/core'
-import { mounts, overrides } from '../sandbox/registry'
+import { overrides } from '../sandbox/registry'
 import { handleNotify, notifySign, payArea, storePayload, yuanText } from '../sandbox/endpoints/pay'
 import { chinaDate, rewardsArea } from '../sandbox/endpoints/rewards'
 import { resetState, state } from '../sandbox/state'
 import { callAs, type Caller } from './helpers/sandbox'
 import { wxPayOrderInfo } from '@/utils/pay'
 import type { WxAppPayResult } from '@/utils/club'
+import { serveMount } from './helpers/serve'
 
-let server: Server
+const served = serveMount('/__pay/')
 let origin = ''
 
-beforeAll(async () => {
-  const mount = mounts.get('/__pay/')!
-  server = createServer((req, res) => {
-    void mount(req, res, new URL(req.url ?? '/', 'http://sandbox'), () => {
-      res.statusCode = 404
-      res.end()
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
+  origin = served.origin()
 })
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 beforeEach(() => {
   vi.useRealTimers()
