@@ -10,15 +10,11 @@ import { clubArea } from '../sandbox/endpoints/club'
 import { hostArea } from '../sandbox/endpoints/clubHost'
 import { putFile, aiReply } from '../sandbox/endpoints/cloud'
 import { resetState, state } from '../sandbox/state'
-import { callAs, type Caller } from './helpers/sandbox'
+import { callAs, dataAs, type Caller } from './helpers/sandbox'
 
 const api = (path: string, body: Record<string, unknown> = {}, as: Caller = 'user') => callAs(as, path, body)
 
-async function data<T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}, as: Caller = 'user'): Promise<T> {
-  const r = await api(path, body, as)
-  if (r.status !== 0) throw new Error(`${path} refused: ${r.status} ${r.msg}`)
-  return r.data as T
-}
+const data = <T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}, as: Caller = 'user') => dataAs<T>(as, path, body)
 
 const CLOUD = '/__cloud/file/'
 

@@ -5,7 +5,7 @@ import { overrides } from '../sandbox/registry'
 import { handleNotify, notifySign, payArea, tradeOfOrder } from '../sandbox/endpoints/pay'
 import { clubArea } from '../sandbox/endpoints/club'
 import { resetState } from '../sandbox/state'
-import { callAs, type Caller } from './helpers/sandbox'
+import { callAs, dataAs, type Caller } from './helpers/sandbox'
 import { config } from '@/config'
 import { paymentSheet, requestPayment, resetSim, updateSim, sim } from '@/kit'
 import { wxPayOrderInfo } from '@/utils/pay'
@@ -25,11 +25,7 @@ beforeAll(() => {
 const api = (path: string, body: Record<string, unknown> = {}, as: Caller = 'user') => callAs(as, path, body)
 
 /** The answer's data, failing the test on a refusal. */
-async function apiData<T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}, as: Caller = 'user'): Promise<T> {
-  const r = await api(path, body, as)
-  if (r.status !== 0) throw new Error(`${path} refused: ${r.status} ${r.msg}`)
-  return r.data as T
-}
+const apiData = <T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}, as: Caller = 'user') => dataAs<T>(as, path, body)
 
 beforeEach(() => {
   resetState()

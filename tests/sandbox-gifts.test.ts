@@ -3,17 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetState, state } from '../sandbox/state'
 import { giftsArea, rewardsArea } from '../sandbox/endpoints/rewards'
-import { callAs, type Caller } from './helpers/sandbox'
+import { callAs, dataAs, type Caller } from './helpers/sandbox'
 
 beforeEach(() => resetState())
 afterEach(() => vi.restoreAllMocks())
 
 type Row = Record<string, unknown>
-const data = async <T = Row>(path: string, body: Record<string, unknown> = {}, as: Caller = 'user'): Promise<T> => {
-  const r = await callAs(as, path, body)
-  if (r.status !== 0) throw new Error(`${path}: ${r.status} ${r.msg}`)
-  return r.data as T
-}
+const data = <T = Row>(path: string, body: Record<string, unknown> = {}, as: Caller = 'user') => dataAs<T>(as, path, body)
 const user = (id: string) => state.users.find((u) => u.userId === id)!
 const ADDRESS = { name: '西湖老钓手', mobile: '13800138000', addr: '浙江省杭州市西湖区文三路 90 号' }
 

@@ -117,3 +117,10 @@ export function callAs(as: Caller, path: string, body: Record<string, unknown> =
   const rec = JSON.parse(JSON.stringify(body)) as Record<string, unknown>
   return callEndpoint(path, rec, rec, as ? { authorization: TOKENS[as] } : {})
 }
+
+/** The data of an endpoint called as a fixture user; a refusal fails the test. */
+export async function dataAs<T = Record<string, unknown>>(as: Caller, path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const r = await callAs(as, path, body)
+  if (r.status !== 0) throw new Error(`${path} refused: ${r.status} ${r.msg}`)
+  return r.data as T
+}
