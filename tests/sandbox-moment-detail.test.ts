@@ -3,42 +3,15 @@ import { Readable } from 'node:stream'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createSandbox } from '../sandbox/core'
 import { resetState, state } from '../sandbox/state'
-import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import type { MomentsArea } from '../sandbox/endpoints/moments'
 import { DY_SHARE_TEXTS, type OutsideArea } from '../sandbox/endpoints/outside'
 import { DETAIL_ROWS } from '../sandbox/fixtures/moments'
 import type { SpotsArea } from '../sandbox/endpoints/spots'
+import { envelopeSandbox, SANDBOX_AES_KEY } from './helpers/envelope'
 
-const KEY = 'sandboxAesKey016'
+const KEY = SANDBOX_AES_KEY
 const COOKIE = 'sbx_session=abc; sbx_token=def'
-const handle = createSandbox({ VITE_AES_KEY: KEY, RELAY_DY_PARSE_HOST: 'https://dyparse.sandbox.invalid', RELAY_DY_PARSE_COOKIE: COOKIE })
-const TOKENS = { user: 'sbx-token-user-1001', admin: 'sbx-token-admin-9001', host: 'sbx-token-host-2001', none: '' }
-type Who = keyof typeof TOKENS
-
-async function raw(url: string, method: string, body: Buffer, headers: Record<string, string> = {}): Promise<{ code: number; text: string; type: string }> {
-  const req = Readable.from([body]) as unknown as IncomingMessage
-  Object.assign(req, { url, method, headers })
-  let text = ''
-  let type = ''
-  const res = {
-    statusCode: 200,
-    headersSent: false,
-    setHeader(k: string, v: string) {
-      if (k === 'content-type') type = v
-    },
-    end: (b: string | Buffer) => (text = String(b)),
-  } as unknown as ServerResponse
-  await handle(req, res, () => {
-    res.statusCode = 404
-  })
-  return { code: res.statusCode, text, type }
-}
-
-async function api(path: string, body: unknown, who: Who = 'user'): Promise<{ status: number; msg: string; data: unknown }> {
-  const envelope = encryptWithKey(JSON.stringify({ rid: 'r1', data: JSON.stringify(body) }), KEY)
-  const r = await raw(`/api/2/${path}`, 'POST', Buffer.from(envelope), { authorization: TOKENS[who] })
-  return JSON.parse(decryptWithKey(r.text, KEY))
-}
+const { raw, api } = envelopeSandbox({ RELAY_DY_PARSE_HOST: 'https://dyparse.sandbox.invalid', RELAY_DY_PARSE_COOKIE: COOKIE })
 
 const area = () => state.moments as MomentsArea
 const row = (k: keyof typeof DETAIL_ROWS) => area().moments[DETAIL_ROWS[k]]

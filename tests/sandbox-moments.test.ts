@@ -1,26 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Readable } from 'node:stream'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createSandbox } from '../sandbox/core'
 import { resetState, state } from '../sandbox/state'
-import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import type { MomentsArea } from '../sandbox/endpoints/moments'
+import { envelopeSandbox, type Who } from './helpers/envelope'
 
-const KEY = 'sandboxAesKey016'
-const handle = createSandbox({ VITE_AES_KEY: KEY })
-const TOKENS = { user: 'sbx-token-user-1001', admin: 'sbx-token-admin-9001', host: 'sbx-token-host-2001', none: '' }
-type Who = keyof typeof TOKENS
-
-/** One request through the sandbox as the app sends it. */
-async function api(path: string, body: unknown, who: Who = 'user'): Promise<{ status: number; msg: string; data: unknown }> {
-  const raw = encryptWithKey(JSON.stringify({ rid: 'r1', data: JSON.stringify(body) }), KEY)
-  const req = Readable.from([Buffer.from(raw)]) as unknown as IncomingMessage
-  Object.assign(req, { url: `/api/2/${path}`, method: 'POST', headers: { authorization: TOKENS[who] } })
-  let text = ''
-  const res = { statusCode: 200, setHeader() {}, end: (b: string) => (text = b) } as unknown as ServerResponse
-  await handle(req, res, () => {})
-  return JSON.parse(decryptWithKey(text, KEY))
-}
+const { api } = envelopeSandbox()
 
 const area = () => state.moments as MomentsArea
 const page = async (body: Record<string, unknown>, who: Who = 'user') => ((await api('data/sharePage', body, who)).data as { list: Record<string, unknown>[] }).list

@@ -1,28 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Readable } from 'node:stream'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createSandbox } from '../sandbox/core'
 import { resetState, state } from '../sandbox/state'
-import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { adultBirthday } from '../sandbox/endpoints/users'
 import { chatState, userOfImToken } from '../sandbox/endpoints/chat'
 import { putFile } from '../sandbox/endpoints/cloud'
+import { envelopeSandbox, type Who } from './helpers/envelope'
 
-const KEY = 'sandboxAesKey016'
-const handle = createSandbox({ VITE_AES_KEY: KEY })
-const TOKENS = { user: 'sbx-token-user-1001', admin: 'sbx-token-admin-9001', host: 'sbx-token-host-2001', none: '' }
-type Who = keyof typeof TOKENS
-
-async function api(path: string, body: unknown, who: Who | string = 'user'): Promise<{ status: number; msg: string; data: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const raw = encryptWithKey(JSON.stringify({ rid: 'r1', data: JSON.stringify(body) }), KEY)
-  const req = Readable.from([Buffer.from(raw)]) as unknown as IncomingMessage
-  const token = who in TOKENS ? TOKENS[who as Who] : who
-  Object.assign(req, { url: `/api/2/${path}`, method: 'POST', headers: { authorization: token, host: '127.0.0.1:4420' } })
-  let text = ''
-  const res = { statusCode: 200, setHeader() {}, end: (b: string) => (text = b) } as unknown as ServerResponse
-  await handle(req, res, () => {})
-  return JSON.parse(decryptWithKey(text, KEY))
-}
+const sandbox = envelopeSandbox()
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const api = (path: string, body: unknown, who: Who | string = 'user') => sandbox.api<any>(path, body, who, { host: '127.0.0.1:4420' })
 
 const user = (id: string) => state.users.find((u) => u.userId === id)!
 

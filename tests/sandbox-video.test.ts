@@ -1,22 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Readable } from 'node:stream'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createSandbox } from '../sandbox/core'
 import { resetState } from '../sandbox/state'
-import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
+import { envelopeSandbox } from './helpers/envelope'
 
-const KEY = 'sandboxAesKey016'
-const handle = createSandbox({ VITE_AES_KEY: KEY })
-
-async function api(path: string, body: unknown, token = 'sbx-token-user-1001'): Promise<{ status: number; msg: string; data: unknown }> {
-  const raw = encryptWithKey(JSON.stringify({ rid: 'r1', data: JSON.stringify(body) }), KEY)
-  const req = Readable.from([Buffer.from(raw)]) as unknown as IncomingMessage
-  Object.assign(req, { url: `/api/2/${path}`, method: 'POST', headers: { authorization: token } })
-  let text = ''
-  const res = { statusCode: 200, setHeader() {}, end: (b: string) => (text = b) } as unknown as ServerResponse
-  await handle(req, res, () => {})
-  return JSON.parse(decryptWithKey(text, KEY))
-}
+const { api } = envelopeSandbox()
 
 type Row = Record<string, unknown> & { id: string; media: { mediaType: string; key: string; coverKey?: string }[]; userInfo: { userId: string; nickname: string } | null }
 const page = async (body: Record<string, unknown>) => ((await api('data/sharePage', body)).data as { list: Row[] }).list
