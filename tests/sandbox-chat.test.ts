@@ -2,18 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { resetState, state } from '../sandbox/state'
 import { sandboxEnv } from '../sandbox/registry'
 import '../sandbox/endpoints'
-import { callEndpoint } from '../sandbox/core'
 import { chatState, isMuted } from '../sandbox/endpoints/chat'
 import { conversationsOf, openConnection } from '../sandbox/im/hub'
 import { GROUP_ID } from '../sandbox/fixtures/chat'
 import { fixtureBlacklist } from '../sandbox/fixtures/people'
+import { callAs, type Caller } from './helpers/sandbox'
 
 const KEY = 'chat-test-key'
-const TOKENS: Record<string, string> = { '1001': 'sbx-token-user-1001', '2001': 'sbx-token-host-2001', '9001': 'sbx-token-admin-9001' }
+const AS: Record<string, Caller> = { '1001': 'user', '2001': 'host', '9001': 'admin' }
 
-function api(userId: string, path: string, body: Record<string, unknown>) {
-  return callEndpoint(path, body, body, { authorization: TOKENS[userId] })
-}
+const api = (userId: string, path: string, body: Record<string, unknown>) => callAs(AS[userId], path, body)
 
 // A hub session of one user: its answers and the messages pushed to it.
 function session(userId: string) {
@@ -64,7 +62,7 @@ describe('chat blacklist', () => {
   })
 
   it('asks for a signed-in user', async () => {
-    expect((await callEndpoint('chat/addChatBlackList', { id: '2001' }, {}, {})).status).toBe(4)
+    expect((await callAs('', 'chat/addChatBlackList', { id: '2001' })).status).toBe(4)
   })
 })
 
