@@ -3,7 +3,7 @@
 // verification rules, the city picker's answer, publishing (body, checks,
 // prompt, draft, edit rebuild) and the wallet's rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ExcelJS from 'exceljs'
 
 const kit = vi.hoisted(() => ({
@@ -22,8 +22,9 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
 
 import { postRequest } from '@/utils/request'
-import { EventChannel, PAGE_KEY, resetSim, updateSim, resetLocalFiles, readDocument, type PageInstance } from '@/kit'
-import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
+import { EventChannel, resetSim, updateSim, resetLocalFiles, readDocument } from '@/kit'
+import { resetNavigator } from '@/kit/navigator'
+import { openPage } from './helpers/page'
 import { updateMe } from '@/utils/user'
 import { activitySheet, exportSheet, sheetFileName, workbookBlob, OPEN_DELAY_MS, type SheetCell } from '@/utils/clubExport'
 import { authCheck, clubFormCheck, httpsAddress, logoQueryUrl, logosOf, rehostLogo, type ClubForm } from '@/utils/clubEditor'
@@ -57,15 +58,7 @@ type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string) => (post.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
 const answer = (path: string, i: number, data: unknown) => sent(path).at(i)![2].success?.(data)
 
-function page(route: string, component: object, query: Record<string, string> = {}, opener?: EventChannel): { inst: PageInstance; w: VueWrapper } {
-  const inst = newPageInstance({ route, title: '' }, component, query)
-  if (opener) inst.opener = opener
-  navState.stack.push(inst)
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
-  callHook(inst, 'load', query)
-  callHook(inst, 'show')
-  return { inst, w }
-}
+const page = (route: string, component: object, query: Record<string, string> = {}, opener?: EventChannel) => openPage(route, component, query, { opener })
 
 let opened: { w: VueWrapper } | null = null
 beforeEach(() => {

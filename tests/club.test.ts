@@ -39,8 +39,10 @@ vi.mock('@/components/app-location-select-view/app-location-select-view.vue', as
 })
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
-import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
+import { defineApp, resetApp, resetEvents, type PageInstance } from '@/kit'
+import { callHook, resetNavigator } from '@/kit/navigator'
+import { openPage } from './helpers/page'
+import type { PageEntry } from '@/kit/registry'
 import { createAppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import ClubTab from '@/pages/club/club.vue'
@@ -274,14 +276,7 @@ describe('activity and order cells', () => {
   })
 })
 
-function page(route: string, component: object, query: Record<string, string> = {}, entry: Record<string, unknown> = {}): { inst: PageInstance; w: VueWrapper } {
-  const inst = newPageInstance({ route, title: '', ...entry }, component, query)
-  navState.stack.push(inst)
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
-  callHook(inst, 'load', query)
-  callHook(inst, 'show')
-  return { inst, w }
-}
+const page = (route: string, component: object, query: Record<string, string> = {}, entry: Partial<PageEntry> = {}) => openPage(route, component, query, { entry })
 
 const city = (name: string) => ({ longitude: 120, latitude: 30, name, regeocodeData: { addressComponent: { city: name } } })
 

@@ -12,8 +12,9 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, PAGE_KEY, getApp, type PageInstance } from '@/kit'
-import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
+import { defineApp, resetApp, resetEvents, getApp, type PageInstance } from '@/kit'
+import { callHook, resetNavigator } from '@/kit/navigator'
+import { openPage } from './helpers/page'
 import { createAppObject } from '@/app'
 import Benefits from '@/pages/benefits/benefits.vue'
 import ProductDetail from '@/pages/product-detail/product-detail.vue'
@@ -43,14 +44,7 @@ beforeEach(() => {
   defineApp(createAppObject())
 })
 
-function page(route: string, component: object, query: Record<string, string> = {}): { inst: PageInstance; w: VueWrapper } {
-  const inst = newPageInstance({ route, title: '' }, component, query)
-  navState.stack.push(inst)
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
-  callHook(inst, 'load', query)
-  callHook(inst, 'show')
-  return { inst, w }
-}
+const page = (route: string, component: object, query: Record<string, string> = {}) => openPage(route, component, query)
 
 const goods = (id: string, over: Partial<Goods> = {}): Goods => ({ id, title: id, price: '9.9', category: '鱼竿', from: '京东', desc: 'd', link: `https://shop.example.com/${id}`, ...over })
 const rows = (prefix: string, n: number) => ({ list: Array.from({ length: n }, (_, i) => goods(`${prefix}${i}`)) })

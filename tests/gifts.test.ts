@@ -1,7 +1,7 @@
 // Prizes in kind: the gift centre's tabs and claims, the shipments list with
 // its waybill and tip lines, the shipping address form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 const kit = vi.hoisted(() => ({
   navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
@@ -14,8 +14,9 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
-import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
+import { defineApp, resetApp, resetEvents, type PageInstance } from '@/kit'
+import { callHook, resetNavigator } from '@/kit/navigator'
+import { openPage } from './helpers/page'
 import { createAppObject } from '@/app'
 import { globalData } from '@/app'
 import { me, updateMe } from '@/utils/user'
@@ -49,14 +50,7 @@ beforeEach(() => {
   defineApp(createAppObject())
 })
 
-function page(route: string, component: object, query: Record<string, string> = {}): { inst: PageInstance; w: VueWrapper } {
-  const inst = newPageInstance({ route, title: '' }, component, query)
-  navState.stack.push(inst)
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
-  callHook(inst, 'load', query)
-  callHook(inst, 'show')
-  return { inst, w }
-}
+const page = (route: string, component: object, query: Record<string, string> = {}) => openPage(route, component, query)
 
 describe('gift centre', () => {
   let p: { inst: PageInstance; w: VueWrapper }

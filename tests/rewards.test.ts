@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 const kit = vi.hoisted(() => ({
   navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
@@ -17,8 +17,9 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, PAGE_KEY, listenerCount, type PageInstance } from '@/kit'
+import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
+import { openPage } from './helpers/page'
 import { createAppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import { buy, retryPendingPurchases, resetPay, IAP_PENDING_KEY, USER_INFO_CHANGE } from '@/utils/pay'
@@ -210,14 +211,7 @@ describe('kept payloads', () => {
   })
 })
 
-function page(route: string, component: object, query: Record<string, string> = {}): { inst: PageInstance; w: VueWrapper } {
-  const inst = newPageInstance({ route, title: '' }, component, query)
-  navState.stack.push(inst)
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
-  callHook(inst, 'load', query)
-  callHook(inst, 'show')
-  return { inst, w }
-}
+const page = (route: string, component: object, query: Record<string, string> = {}) => openPage(route, component, query)
 
 describe('coins page', () => {
   let p: { inst: PageInstance; w: VueWrapper }
