@@ -16,6 +16,7 @@ import {
   fixtureMoments,
   fixtureTags,
   displayTime,
+  newMoment,
   type SandboxComment,
   type SandboxMedia,
   type SandboxMoment,
@@ -339,29 +340,17 @@ function fileCheckIn(user: SandboxUser, b: Record<string, unknown>): void {
   if (filedCount >= MAX_FILED) fail('发布过于频繁，请稍后再试')
   filedCount++
   const time = Date.now()
-  momentsArea().moments.unshift({
-    id: `m${time.toString(36)}${filedCount}`,
-    authorId,
-    content: b.content,
-    media,
-    shareType: 'CHECK_IN',
-    time,
-    creatTime: displayTime(time),
-    baseLikes: 0,
-    likedBy: [],
-    featured: false,
-    top: false,
-    activity: false,
-    banner: null,
-    voting: false,
-    options: [],
-    coins: 0,
-    flag: false,
-    fishDataId: spot.id,
-    location: { coordinates: [lng, lat] },
-    dyId: '',
-    hashtags: [],
-  })
+  momentsArea().moments.unshift(
+    newMoment(`m${time.toString(36)}${filedCount}`, {
+      authorId,
+      content: b.content,
+      media,
+      shareType: 'CHECK_IN',
+      time,
+      fishDataId: spot.id,
+      location: { coordinates: [lng, lat] },
+    }),
+  )
   spot.checkCount += 1
 }
 
@@ -587,29 +576,21 @@ defineEndpoints({
     const area = momentsArea()
     area.written++
     const id = `w${time.toString(16)}${area.written.toString(16).padStart(4, '0')}`
-    area.moments.push({
-      id,
-      authorId,
-      content,
-      media,
-      shareType: kind,
-      time,
-      creatTime: displayTime(time),
-      baseLikes: 0,
-      likedBy: [],
-      featured: false,
-      top: false,
-      activity: false,
-      banner: null,
-      voting: options.length > 0,
-      options: options.map((o) => ({ ...o, id: `${id}-${o.id}` })),
-      coins,
-      flag: false,
-      fishDataId,
-      location,
-      dyId: '',
-      hashtags: [...content.matchAll(/#([^\s#]+)/g)].map((x) => x[1]),
-    })
+    area.moments.push(
+      newMoment(id, {
+        authorId,
+        content,
+        media,
+        shareType: kind,
+        time,
+        voting: options.length > 0,
+        options: options.map((o) => ({ ...o, id: `${id}-${o.id}` })),
+        coins,
+        fishDataId,
+        location,
+        hashtags: [...content.matchAll(/#([^\s#]+)/g)].map((x) => x[1]),
+      }),
+    )
     return null
   },
 })
