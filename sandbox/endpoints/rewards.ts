@@ -22,7 +22,7 @@ import {
   seededEarnings,
   type TaskFixture,
 } from '../fixtures/rewards'
-import { DRAWS_PER_DAY, FREE_DRAWS_PER_DAY, LOTTERY_COST, LOTTERY_DESC, SEEDED_ADDRESS, WHEEL, fixtureReceipts } from '../fixtures/prizes'
+import { DRAWS_PER_DAY, FREE_DRAWS_PER_DAY, LOTTERY_COST, LOTTERY_DESC, SEEDED_ADDRESS, WHEEL, fixtureReceipts, type ReceiptFixture } from '../fixtures/prizes'
 
 export interface LedgerEntry {
   time: number
@@ -365,16 +365,7 @@ export interface RankWin {
   claimed: boolean
 }
 
-export interface ShipReceipt {
-  receiptId: string
-  userId: string
-  productIcon: string
-  productName: string
-  desc: string
-  state: 'DELIVERED' | 'SHIPPED'
-  companyName: string | null
-  waybillNumber: string | null
-  tip: string | null
+export interface ShipReceipt extends ReceiptFixture {
   addressData: { name: string; mobile: string; addr: string } | null
   link: string | null
   time: number
