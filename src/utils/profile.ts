@@ -95,14 +95,6 @@ export function mergeReloaded(form: UserDetailVO, loaded: UserDetailVO, fresh: U
   return out as UserDetailVO
 }
 
-/** A row of the follow and fan lists. */
-export interface SimpleUser {
-  userId: string
-  avatar: string
-  nickname: string
-  [field: string]: unknown
-}
-
 /** A row of the chat blacklist, keyed `id`. */
 export interface BlackListRow {
   id: string
