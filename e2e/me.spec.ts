@@ -1,9 +1,8 @@
 // The me tab and the pages around the signed-in user: the update check,
 // profiles and follows, the administrators' block, profile editing, the
 // chat blacklist, sign-out and account cancellation, the tag page.
-import { test, expect, openApp, signInAs, storedUser, topPage, USERS, type Sandbox } from './fixtures'
+import { test, expect, apiAs, openApp, signInAs, storedUser, topPage, USERS, type Sandbox } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { apiAs } from './api'
 
 const toast = (page: Page) => page.locator('.kit-toast')
 const row = (page: Page, title: string) => topPage(page).getByTestId('me-row').filter({ hasText: new RegExp(`^${title}$`) })
@@ -110,7 +109,7 @@ test('an administrator blocks through "更多"; the angler\'s own "user/block" i
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(page)).toHaveText('操作成功')
   expect((await sandbox.log('user/block')).map((r) => r.body)).toEqual([{ id: '3003' }])
-  expect(await apiAs(request, sandbox.url, 'user/block', { id: '3004' }, USERS.user.token)).toMatchObject({ status: 1, msg: '无权限操作' })
+  expect(await apiAs(sandbox, request, USERS.user.token, 'user/block', { id: '3004' })).toMatchObject({ status: 1, msg: '无权限操作' })
 })
 
 test('editing: no birthday after the limit; a new avatar keeps the typed fields; "确定" saves and the me tab shows it', async ({ page, sandbox }) => {
@@ -201,7 +200,7 @@ test('cancellation: "注意", "user/cancel", the entry page, and the old token i
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   expect(await sandbox.log('user/cancel')).toHaveLength(1)
   expect(await storedUser(page)).toBeFalsy()
-  expect((await apiAs(request, sandbox.url, 'data/userDetail', {}, USERS.user.token)).status).toBe(4)
+  expect((await apiAs(sandbox, request, USERS.user.token, 'data/userDetail', {})).status).toBe(4)
 })
 
 test('the tag page for sign-up shows "保存" and "跳过", which do nothing', async ({ page, sandbox }) => {
