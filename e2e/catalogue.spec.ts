@@ -1,14 +1,6 @@
-import { test, expect, openApp, signInAs, topPage } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, scrollToBottom, openApp, signInAs, topPage } from './fixtures'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
-
-async function scrollToBottom(page: Page): Promise<void> {
-  const body = topPage(page).getByTestId('page-body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
 
 test('the gear catalogue: shortcut, paging, a tag and a search, a card, a comment and a report', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)

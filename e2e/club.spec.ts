@@ -1,19 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { test, expect, openApp, signInAs, topPage, apiAs, USERS } from './fixtures'
+import { test, expect, scrollToBottom, openApp, signInAs, topPage, apiAs, USERS } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8')
 
 // A phone near the West Lake, location permission granted.
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
-
-async function scrollToBottom(page: Page): Promise<void> {
-  const body = topPage(page).getByTestId('page-body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
 
 // A finger dragging the page down from its top.
 async function pullDown(page: Page): Promise<void> {

@@ -1,14 +1,7 @@
-import { test, expect, openApp, signInAs, topPage } from './fixtures'
+import { test, expect, scrollToBottom, openApp, signInAs, topPage } from './fixtures'
 import type { Page } from '@playwright/test'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
-
-async function scrollToBottom(page: Page): Promise<void> {
-  const body = topPage(page).getByTestId('page-body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
 
 type Body = Record<string, unknown>
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __kit: { pages(): { route: string; query: Record<string, string> }[] } }).__kit.pages())

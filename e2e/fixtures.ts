@@ -130,6 +130,26 @@ export function topPage(page: Page) {
   return page.locator('.kit-page[data-top="true"]')
 }
 
+/** Scrolls the top page to its end as a finger does: through the list above the end, then to the end. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  const body = topPage(page).getByTestId('page-body')
+  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+/** A finger pulling the top page down from its top (touch events, as on a phone). */
+export async function pullDown(page: Page): Promise<void> {
+  const box = (await topPage(page).getByTestId('page-body').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 export async function storedUser(page: Page): Promise<unknown> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('uni_user_me_data')

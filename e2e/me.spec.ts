@@ -1,7 +1,7 @@
 // The me tab and the pages around the signed-in user: the update check,
 // profiles and follows, the administrators' block, profile editing, the
 // chat blacklist, sign-out and account cancellation, the tag page.
-import { test, expect, apiAs, openApp, signInAs, storedUser, topPage, USERS, type Sandbox } from './fixtures'
+import { test, expect, pullDown, apiAs, openApp, signInAs, storedUser, topPage, USERS, type Sandbox } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 const toast = (page: Page) => page.locator('.kit-toast')
@@ -13,18 +13,6 @@ interface ImOverview {
 }
 async function hub(request: APIRequestContext, sandbox: Sandbox): Promise<ImOverview> {
   return (await (await request.get(`${sandbox.url}/__sandbox/im`)).json()) as ImOverview
-}
-
-/** A finger pulling the page down from its top (touch events, as on a phone). */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await topPage(page).getByTestId('page-body').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function picture(page: Page) {

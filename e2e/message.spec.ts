@@ -1,4 +1,4 @@
-import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
+import { test, expect, scrollToBottom, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -11,13 +11,6 @@ interface ImOverview {
 
 async function hub(request: APIRequestContext, sandbox: Sandbox): Promise<ImOverview> {
   return (await (await request.get(`${sandbox.url}/__sandbox/im`)).json()) as ImOverview
-}
-
-async function scrollToBottom(page: Page): Promise<void> {
-  const body = topPage(page).getByTestId('page-body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 async function openCentre(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 // Fish recognition from the spots tab's "拍照识鱼" shortcut, and the AI
 // questions page by address.
-import { test, expect, openApp, signInAs, topPage, type Sandbox } from './fixtures'
+import { test, expect, pullDown, openApp, signInAs, topPage, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -28,18 +28,6 @@ async function photo(page: Page, width: number, height: number) {
     [width, height] as const,
   )
   return { name: 'IMG_FISH.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }
-}
-
-/** A finger pulling the page down from its top (touch events, as on a phone). */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await topPage(page).getByTestId('page-body').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 interface SavedRecord {

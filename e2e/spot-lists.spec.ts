@@ -1,16 +1,7 @@
 // Collected spots and the administrators' spot review, opened by address.
-import { test, expect, openApp, signInAs, topPage, USERS } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, scrollToBottom, openApp, signInAs, topPage, USERS } from './fixtures'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
-
-// As a finger does: through the list above the end, then to the end.
-async function scrollToBottom(page: Page): Promise<void> {
-  const body = topPage(page).getByTestId('page-body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
 
 test('collected spots: ten rows, then two more, and an empty page still moves the counter', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)
