@@ -111,30 +111,12 @@ describe('feedback form', () => {
 
 describe('sandbox user/appSuggestion', () => {
   async function call(token: string, body: Record<string, unknown>) {
-    const { endpoints, SandboxFail } = await import('../sandbox/registry')
+    const { callEndpoint } = await import('../sandbox/core')
     const { state } = await import('../sandbox/state')
-    await import('../sandbox/endpoints/support')
-    const user = state.users.find((u) => u.token === token) ?? null
-    const ctx = {
-      body,
-      rawData: body,
-      headers: {},
-      token,
-      user,
-      requireUser() {
-        if (!user) throw new SandboxFail(4, '登录已过期，请重新登录')
-        return user
-      },
-      requireAdmin: () => {
-        throw new Error('unused')
-      },
-    }
-    try {
-      await endpoints.get('user/appSuggestion')!(ctx as never)
-      return { ok: true, stored: (state.suggestions as Record<string, unknown[]>)[user?.userId ?? ''] }
-    } catch (e) {
-      return { ok: false, status: (e as { status?: number }).status }
-    }
+    const r = await callEndpoint('user/appSuggestion', body, body, { authorization: token })
+    if (r.status !== 0) return { ok: false, status: r.status }
+    const user = state.users.find((u) => u.token === token)
+    return { ok: true, stored: (state.suggestions as Record<string, unknown[]>)[user?.userId ?? ''] }
   }
 
   it.each([
