@@ -56,8 +56,10 @@ test('the import posts every video with its files, dated by the video; a missing
 
 test('the map binding runs to its end; "加载" goes on after a stop, and the bodies follow the rules', async ({ page, sandbox }) => {
   await signInAs(page, sandbox, USERS.admin.token)
-  await openApp(page, 'pages/admin-amap-data-bind/admin-amap-data-bind')
+  await openApp(page, 'pages/admin/admin')
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '高德地图数据更新' }).click()
   const view = topPage(page)
+  await expect(view).toHaveAttribute('data-route', 'pages/admin-amap-data-bind/admin-amap-data-bind')
   // The spot whose place answer has no list stops the loop, unmarked.
   await expect(view.getByTestId('amap-bind-task')).toContainText('桐庐江滨鱼塘')
   await expect.poll(async () => (await sandbox.log('dy/updateFishData')).length).toBe(6)
@@ -87,10 +89,12 @@ test('the map binding runs to its end; "加载" goes on after a stop, and the bo
   expect(bodies[9]).toMatchObject({ fishDataId: id(8), medias: [], amapAuth: true })
 })
 
-test('a pasted pond list is filed as corrections: "更新完毕" and the field cleared', async ({ page, sandbox }) => {
+test('a pasted pond list is filed as corrections: "更新完毕", the field cleared, and the review lists them', async ({ page, sandbox }) => {
   await signInAs(page, sandbox, USERS.admin.token)
-  await openApp(page, 'pages/admin-position-jiucuo/admin-position-jiucuo')
+  await openApp(page, 'pages/admin/admin')
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '管理员钓鱼人数据同步' }).click()
   const view = topPage(page)
+  await expect(view).toHaveAttribute('data-route', 'pages/admin-position-jiucuo/admin-position-jiucuo')
   const text = readFileSync(new URL('../sandbox/fixtures/ponds.json', import.meta.url), 'utf8')
   await view.getByTestId('jiucuo-text').fill(text)
   await view.getByTestId('jiucuo-submit').click()
@@ -107,12 +111,20 @@ test('a pasted pond list is filed as corrections: "更新完毕" and the field c
   expect(filed[0]).toEqual({ fishDataId: '6571bfb1e4b0000186a1a1', lat: '30.2890', lng: '120.1165', address: '杭州市西湖区古墩路168号古荡湾内' })
   const searches = (await sandbox.log('data/page')).map((r) => r.body as Record<string, unknown>)
   expect(new Set(searches.map((b) => `${b.lng},${b.lat},${b.distance}`))).toEqual(new Set(['120.1165,30.2890,1000000']))
+
+  await openApp(page, 'pages/admin-correct-position-page/admin-correct-position-page')
+  const titles = topPage(page).getByTestId('correct-title')
+  // Newest first, ahead of the earlier filings.
+  await expect(titles.nth(3)).toBeVisible()
+  expect((await titles.allTextContents()).slice(0, 4)).toEqual(['良渚港湾路亚基地', '富春江镇渔村二号塘', '半山桃源东侧小塘', '古荡湾老钓场'])
 })
 
 test('the creator binding loop marks grounds without creators and walks on by itself; a bound ground offers no binding', async ({ page, sandbox }) => {
   await signInAs(page, sandbox, USERS.admin.token)
-  await openApp(page, 'pages/admin-boss-data-bind/admin-boss-data-bind')
+  await openApp(page, 'pages/admin/admin')
+  await topPage(page).getByTestId('admin-row').filter({ hasText: '抖音达人-》钓场绑定' }).click()
   const view = topPage(page)
+  await expect(view).toHaveAttribute('data-route', 'pages/admin-boss-data-bind/admin-boss-data-bind')
   await expect(view.getByTestId('boss-bind-next')).toHaveCount(2)
   // The first two grounds find nobody: each is marked, and the next loads without a tap.
   await expect.poll(async () => (await sandbox.log('data/updateFishData')).map((r) => (r.body as { dyDataEnum: string }).dyDataEnum)).toEqual(['WITHOUT', 'WITHOUT'])
