@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 
 const kit = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
@@ -9,7 +10,7 @@ import { callHook, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import ChoicePop from '@/components/app-moment-choice-pop-view/app-moment-choice-pop-view.vue'
-import PendingTab from '@/components/app-pending-tab-view/app-pending-tab-view.vue'
+import { useTabPage, type ChooserRef } from '@/utils/tabPage'
 
 const DISMISS = 'uni_app_moment_write_dismiss'
 const navigated = () => kit.navigateTo.mock.calls.map((c) => (c[0] as { url: string }).url)
@@ -76,10 +77,19 @@ describe('the publish chooser', () => {
   })
 })
 
-describe('the pending tab frame hosts a chooser', () => {
+// A tab page reduced to its tab-page hooks and chooser.
+const TabHost = defineComponent({
+  setup() {
+    const chooser = ref<ChooserRef | null>(null)
+    useTabPage(chooser)
+    return () => h(ChoicePop, { ref: chooser })
+  },
+})
+
+describe('a tab page hosts a chooser', () => {
   function host(route: string) {
-    const inst = newPageInstance({ route, title: 'x', tab: true, root: true }, PendingTab)
-    const w = mount(PendingTab, { props: { name: 'club', title: '俱乐部' }, global: { provide: { [PAGE_KEY as symbol]: inst } } })
+    const inst = newPageInstance({ route, title: 'x', tab: true, root: true }, TabHost)
+    const w = mount(TabHost, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
     callHook(inst, 'load', {})
     return { inst, w }
   }

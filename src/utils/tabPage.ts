@@ -27,15 +27,20 @@ export function refreshUserRecord(): void {
   })
 }
 
-export function useTabPage(chooser: Ref<ChooserRef | null>): { refreshBadge: () => void } {
+function showDefault(): void {
+  appObject().updateUnreadCount()
+  refreshUserRecord()
+}
+
+/** `show` replaces the default unread poll and record refresh of a shown tab (the me tab has its own). */
+export function useTabPage(chooser: Ref<ChooserRef | null>, show: () => void = showDefault): { refreshBadge: () => void } {
   const dismiss = () => chooser.value?.dismiss()
   const { refresh } = useUnreadBadge()
   onNavigationBarButtonTap(() => void navigateTo({ url: '/pages/message/message' }))
   onTabBarMidButtonTap(() => chooser.value?.show())
   onLoad(() => on(DISMISS_EVENT, dismiss))
   onShow(() => {
-    appObject().updateUnreadCount()
-    refreshUserRecord()
+    show()
     loadTotalUnreadCount()
   })
   onHide(() => emit(DISMISS_EVENT))
