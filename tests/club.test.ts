@@ -509,9 +509,29 @@ describe('activity page', () => {
     expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动', '确认购买保险', '修改编辑'] })
     expect(sent('club/updateActivityInsureStatus')[0][1]).toEqual({ activityId: 'a1', insureStatus: true })
     answer('club/updateActivityInsureStatus', 0, null)
+    sent('club/updateActivityInsureStatus')[0][2].complete?.()
     kit.showActionSheet.mockResolvedValueOnce({ tapIndex: -1, cancel: true })
     await p.w.get('[data-testid="detail-more"]').trigger('click')
     expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动', '取消购买保险', '修改编辑'] })
+  })
+
+  it.each([
+    [0, 'club/deleteClubActivity'],
+    [1, 'club/updateActivityInsureStatus'],
+  ])('sends the management choice %i once while it is on its way (%s)', async (tapIndex, path) => {
+    await open({ userId: '9001', admin: true })
+    kit.showActionSheet.mockResolvedValue({ tapIndex, cancel: false })
+    await p.w.get('[data-testid="detail-more"]').trigger('click')
+    await flushPromises()
+    await p.w.get('[data-testid="detail-more"]').trigger('click')
+    await flushPromises()
+    expect(sent(path)).toHaveLength(1)
+    sent(path)[0][2].fail?.('不行', 1)
+    sent(path)[0][2].complete?.()
+    await p.w.get('[data-testid="detail-more"]').trigger('click')
+    await flushPromises()
+    expect(sent(path)).toHaveLength(2)
+    kit.showActionSheet.mockReset()
   })
 
   it('lists my sign-ups on every tap of the segment and pages them on reaching the bottom', async () => {
