@@ -37,10 +37,16 @@ export function defineMount(prefix: string, handler: MountHandler): void {
   mounts.set(prefix, handler)
 }
 
+/** A finite number or numeric text from a request, else the fallback (a record is never coerced). */
+export function numberOr(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
 /** Paging as the server does it: pages from 0, `pageNumber` absent = 0. */
 export function paginate<T>(list: T[], body: Record<string, unknown>, size = 10): { list: T[] } {
-  const n = Number(body.pageNumber ?? 0) || 0
-  const s = Number(body.pageSize ?? size) || size
+  const n = numberOr(body.pageNumber, 0) || 0
+  const s = numberOr(body.pageSize, size) || size
   return { list: list.slice(n * s, n * s + s) }
 }
 

@@ -1,6 +1,6 @@
 // Administrators' review of the spots users file: the queue nearest first
 // and the decision, which makes a spot public or hides it.
-import { defineEndpoints, fail, paginate } from '../registry'
+import { defineEndpoints, fail, numberOr, paginate } from '../registry'
 import { onReset } from '../state'
 import { fixturePendingSpots } from '../fixtures/review'
 import { distanceKm, spotRecord, spotsArea } from './spots'
@@ -10,8 +10,8 @@ onReset(() => {
 })
 
 function point(body: Record<string, unknown>): { lng: number; lat: number } {
-  const lng = Number(body.lng)
-  const lat = Number(body.lat)
+  const lng = numberOr(body.lng, NaN)
+  const lat = numberOr(body.lat, NaN)
   if (body.lng === undefined || body.lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) fail('缺少位置信息')
   return { lng, lat }
 }

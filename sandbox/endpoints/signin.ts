@@ -53,6 +53,9 @@ onReset((s: SandboxState) => {
   } satisfies SigninState
 })
 
+/** Text from a request: a string or number as text, anything else empty. */
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
 const MOBILE_RE = /^\+861[3-9]\d{9}$/
 
 /** "+86" and 11 digits, from a number with or without the prefix. */
@@ -164,7 +167,7 @@ defineCloudFunction('univerify', (data) => {
 
 defineEndpoints({
   'sms/send': (ctx) => {
-    const mobile = String(ctx.body.mobile ?? '')
+    const mobile = text(ctx.body.mobile)
     if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
     const sent = area().smsSent.get(mobile)
     const wait = sent ? SMS_RESEND_GAP - (Date.now() - sent.sentAt) : 0
@@ -176,13 +179,13 @@ defineEndpoints({
   'user/login': (ctx) => {
     const b = ctx.body
     if (b.loginEnum === 'MOBILE') {
-      const mobile = String(b.mobile ?? '')
+      const mobile = text(b.mobile)
       if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
       useSmsCode(mobile, b.code)
       return signInMobile(mobile)
     }
     if (b.loginEnum === 'ONE_KEY_MOBILE') {
-      const mobile = String(b.mobile ?? '')
+      const mobile = text(b.mobile)
       const proof = area().univerifyProofs.find((p) => p.access_token === b.access_token && p.openid === b.openid)
       if (!proof || proof.used || normalMobile(proof.phoneNumber) !== mobile) fail('一键登录校验失败，请使用手机号登录')
       proof.used = true
@@ -192,7 +195,7 @@ defineEndpoints({
   },
 
   'login/wxOauthLogin': (ctx) => {
-    const code = String(ctx.body.code ?? '')
+    const code = text(ctx.body.code)
     const m = /^sbxwx:([\w-]{1,64}):[0-9a-f]+$/.exec(code)
     if (!m) fail('微信授权失败，请重试')
     const account = accountId(m[1], '微信授权失败，请重试')
@@ -206,8 +209,8 @@ defineEndpoints({
   },
 
   'login/appleLogin': (ctx) => {
-    const token = String(ctx.body.appleToken ?? '')
-    const openid = String(ctx.body.appleOpenId ?? '')
+    const token = text(ctx.body.appleToken)
+    const openid = text(ctx.body.appleOpenId)
     const m = /^sbxapple:([\w.-]{1,64}):[0-9a-f]+$/.exec(token)
     if (!m || m[1] !== openid) fail('Apple 登录校验失败，请重试')
     accountId(openid, 'Apple 登录校验失败，请重试')
@@ -215,7 +218,7 @@ defineEndpoints({
     const a = area()
     const known = byId(a.apple.get(openid))
     if (known) return answer(known, false)
-    const name = String(ctx.body.nickName ?? '').trim().slice(0, 20)
+    const name = text(ctx.body.nickName).trim().slice(0, 20)
     const u = createUser({ nickname: name || `Apple用户${randomTail()}` })
     a.apple.set(openid, u.userId)
     return answer(u, true)
@@ -223,15 +226,15 @@ defineEndpoints({
 
   'user/v1/saveReg': (ctx) => {
     const b = ctx.body
-    const nickname = String(b.nickname ?? '').trim()
+    const nickname = text(b.nickname).trim()
     if (!nickname) fail('请输入昵称')
     if (nickname.length > 20) fail('昵称不能超过20个字')
-    const birth = String(b.birth ?? '')
+    const birth = text(b.birth)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(birth)) fail('请输入生日')
-    const googleId = accountId(String(b.googleId ?? ''), '注册信息不完整')
+    const googleId = accountId(text(b.googleId), '注册信息不完整')
     let mobile: string | undefined
     if (b.mobile) {
-      mobile = String(b.mobile)
+      mobile = text(b.mobile)
       if (!MOBILE_RE.test(mobile)) fail('手机号格式不正确')
       if (byMobile(mobile)) fail('该手机号已注册，请直接登录')
       useSmsCode(mobile, b.code)
@@ -240,7 +243,7 @@ defineEndpoints({
     }
     const a = area()
     if (googleId && a.google.has(googleId)) fail('该账号已注册，请直接登录')
-    const u = createUser({ mobile, nickname, gender: String(b.gender ?? ''), birthday: birth })
+    const u = createUser({ mobile, nickname, gender: text(b.gender), birthday: birth })
     if (googleId) a.google.set(googleId, u.userId)
     return answer(u, true)
   },

@@ -1,6 +1,6 @@
 // Spot lists: filter conditions, spots around a point and the user's
 // collected spots. Other areas read spots through the helpers below.
-import { defineEndpoints, fail, paginate } from '../registry'
+import { defineEndpoints, fail, numberOr, paginate } from '../registry'
 import { state, onReset, type SandboxState, type SandboxUser } from '../state'
 import { fixtureSpots, fixtureCollects, fixtureConditions, type SandboxSpot, type SandboxConditionGroup } from '../fixtures/spots'
 
@@ -58,8 +58,8 @@ export function spotRecord(spot: SandboxSpot, user: SandboxUser | null, from?: {
 }
 
 function point(body: Record<string, unknown>): { lng: number; lat: number } {
-  const lng = Number(body.lng)
-  const lat = Number(body.lat)
+  const lng = numberOr(body.lng, NaN)
+  const lat = numberOr(body.lat, NaN)
   if (body.lng === undefined || body.lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) fail('缺少位置信息')
   return { lng, lat }
 }

@@ -203,7 +203,8 @@ defineEndpoints({
     const me = ctx.requireUser()
     const owner = ctx.body.id === undefined || ctx.body.id === null ? me.userId : idOf(ctx.body.id)
     if (owner !== me.userId && !me.admin) fail('无权查看该用户的黑名单')
-    const rows = (chatState().blacklists[owner] ?? []).map(simple).filter((x) => x !== null)
+    const lists = chatState().blacklists
+    const rows = (Object.hasOwn(lists, owner) ? lists[owner] : []).map(simple).filter((x) => x !== null)
     return page(rows.map((r) => ({ id: r.userId, avatar: r.avatar, nickname: r.nickname })), ctx.body)
   },
 
