@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { callEndpoint } from '../sandbox/core'
 import { endpoints } from '../sandbox/registry'
-import { resetState } from '../sandbox/state'
+import { resetState, state } from '../sandbox/state'
 import '../sandbox/endpoints'
 import { TOKENS } from './helpers/sandbox'
 
@@ -88,6 +88,23 @@ const polluted = (): string[] => {
   return found
 }
 
+/** Paths in the sandbox state to a record whose prototype is not a plain one (a "__proto__" key landed). */
+const swappedPrototypes = (): string[] => {
+  const found: string[] = []
+  const seen = new Set<object>()
+  const stack: [unknown, string][] = [[state, 'state']]
+  while (stack.length) {
+    const [v, at] = stack.pop()!
+    if (typeof v !== 'object' || v === null || seen.has(v)) continue
+    seen.add(v)
+    const proto: unknown = Object.getPrototypeOf(v)
+    if (!Array.isArray(v) && !(v instanceof Map) && !(v instanceof Set) && proto !== Object.prototype && proto !== null && !(v instanceof Date) && !(v instanceof Buffer)) found.push(at)
+    const entries = v instanceof Map ? [...v.entries()] : Object.entries(v)
+    for (const [k, x] of entries) stack.push([x, `${at}.${String(k)}`])
+  }
+  return found
+}
+
 // A handler's crash is logged by the dispatch; keep it for the fault line.
 let errors: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
@@ -110,5 +127,6 @@ describe.each(CALLERS)('every endpoint called as %s', (_who, headers) => {
       if ((Object.prototype as Record<string, unknown>).admin !== undefined || ({} as Record<string, unknown>).x !== undefined) faults.push(`${path}: polluted`)
     }
     expect(faults).toEqual([])
+    expect(swappedPrototypes()).toEqual([])
   })
 })
