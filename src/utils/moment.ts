@@ -19,7 +19,7 @@ import type { MediaItem, GeoPoint } from '../types'
 import { globalData } from '../app'
 import { postRequest, postQuiteRequest, upload } from './request'
 import { me } from './user'
-import { isRecord } from './util'
+import { isRecord, openUserPage } from './util'
 import { useStaticMap } from './spot'
 
 export type { SearchTag } from '../components/app-search-bar-view/app-search-bar-view.vue'
@@ -248,7 +248,7 @@ export async function authorClick(item: Moment): Promise<void> {
     if (await setClipboardData(String(userId))) showToast({ title: '内容已复制' })
     return
   }
-  void navigateTo({ url: buildUrl('pages/user-other/user-other', { userId }) })
+  openUserPage(userId)
 }
 
 // ---- likes and collects ------------------------------------------------------
@@ -445,8 +445,6 @@ export function moreClick(item: Moment): Promise<void> {
 
 // ---- the post detail: author sheet, votes, comments, share ------------------
 
-export const USER_PAGE = 'pages/user-other/user-other'
-
 /**
  * The author tap of the detail header and the comment cells: administrators
  * choose between the profile and copying the id, everyone else opens the
@@ -458,11 +456,11 @@ export async function authorSheetClick(userId: unknown): Promise<void> {
   if (me()?.admin) {
     const r = await showActionSheet({ itemList: ['查看个人主页', '复制id'] })
     if (r.cancel) return
-    if (r.tapIndex === 0) void navigateTo({ url: buildUrl(USER_PAGE, { userId: id }) })
+    if (r.tapIndex === 0) openUserPage(id)
     else if (r.tapIndex === 1 && (await setClipboardData(id))) showToast({ title: '内容已复制' })
     return
   }
-  void navigateTo({ url: buildUrl(USER_PAGE, { userId: id }) })
+  openUserPage(id)
 }
 
 /** The vote of a record, or null when it has none that can be drawn. */

@@ -4,6 +4,7 @@ import { buildUrl, onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } f
 import { appObject } from '../app'
 import { postRequest } from './request'
 import { createPager, pageCallbacks, withPage } from './paging'
+import { USER_PAGE } from './util'
 
 export interface Notice {
   noticeType?: string
@@ -25,7 +26,7 @@ export function noticeRoute(n: Notice): string | null {
   const type = n.noticeType ?? ''
   const target = n.targetId
   if (POST_TYPES.has(type)) return buildUrl('pages/moment-detail/moment-detail', { id: target })
-  if (type === 'FOLLOW') return buildUrl('pages/user-other/user-other', { userId: target })
+  if (type === 'FOLLOW') return buildUrl(USER_PAGE, { userId: target })
   if (type === 'SHIP') return buildUrl('pages/order-list/order-list', { type: 'SHIPPED' })
   if (type === 'CLUB') return buildUrl('pages/club-detail/club-detail', { id: target })
   return null

@@ -1,5 +1,5 @@
 // Small helpers used across the app.
-import { getApp, navigateTo, openExternal } from '../kit'
+import { getApp, navigateTo, openExternal, buildUrl } from '../kit'
 import type { AppGlobalData } from '../types'
 
 /** Decimal digits of a random fraction, never in exponent form. */
@@ -84,4 +84,11 @@ export function openUrl(url: string, external = false): void {
   }
   getApp<{ globalData: AppGlobalData }>().globalData.webLink = encoded
   void navigateTo({ url: '/pages/web/web' })
+}
+
+export const USER_PAGE = 'pages/user-other/user-other'
+
+/** A user's profile: what a tap on an avatar or a name opens. */
+export function openUserPage(userId: unknown): void {
+  void navigateTo({ url: buildUrl(USER_PAGE, { userId }) })
 }
