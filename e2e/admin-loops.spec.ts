@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, openApp, signInAs, topPage, apiAs, USERS } from './fixtures'
-import { fixtureCreators } from '../sandbox/fixtures/shortVideo'
-import { displayTime } from '../sandbox/fixtures/moments'
+import { fixtureCreators } from '../sandbox/fixtures/admin/shortVideo'
+import { displayTime } from '../sandbox/fixtures/community/moments'
 
 // Nothing leaves the machine: any request not bound for the sandbox fails.
 test.beforeEach(async ({ context, baseURL }) => {
@@ -95,7 +95,7 @@ test('a pasted pond list is filed as corrections: "更新完毕", the field clea
   await topPage(page).getByTestId('admin-row').filter({ hasText: '管理员钓鱼人数据同步' }).click()
   const view = topPage(page)
   await expect(view).toHaveAttribute('data-route', 'pages/admin-position-jiucuo/admin-position-jiucuo')
-  const text = readFileSync(new URL('../sandbox/fixtures/ponds.json', import.meta.url), 'utf8')
+  const text = readFileSync(new URL('../sandbox/fixtures/admin/ponds.json', import.meta.url), 'utf8')
   await view.getByTestId('jiucuo-text').fill(text)
   await view.getByTestId('jiucuo-submit').click()
   await expect(page.getByText('更新完毕')).toBeVisible()

@@ -5,7 +5,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { fixtureActivities, fixtureOrders } from '../sandbox/fixtures/clubs'
+import { fixtureActivities, fixtureOrders } from '../sandbox/fixtures/clubs/clubs'
 
 const HOST = '2001'
 

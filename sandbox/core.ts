@@ -7,7 +7,7 @@ import { state, resetState, type SandboxUser } from './state'
 import { endpoints, mounts, controls, SandboxFail, sandboxEnv, overrides, takeOverride, type MountHandler } from './registry'
 import { MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
 import './endpoints'
-import { startOutside } from './endpoints/outside'
+import { startOutside } from './endpoints/shell/outside'
 
 export interface LoggedRequest {
   path: string

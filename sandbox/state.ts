@@ -1,5 +1,5 @@
 // In-memory sandbox state, seeded from the fixtures; reset between tests.
-import { fixtureUsers, type SandboxUser } from './fixtures/users'
+import { fixtureUsers, type SandboxUser } from './fixtures/shell/users'
 
 export type { SandboxUser }
 

@@ -4,7 +4,7 @@ import { config } from './config'
 import { me } from './utils/user'
 import { postQuiteRequest } from './utils/request'
 import * as analytics from './utils/analytics'
-import { installShareMixin } from './utils/mixins'
+import { installShareMixin } from './utils/shell/mixins'
 import { retryPendingPurchases } from './utils/pay'
 import type { AppGlobalData, UnreadData } from './types'
 

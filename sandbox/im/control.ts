@@ -2,7 +2,7 @@
 // each user's unread total and conversation list; POST sends a message as a
 // named user through the service's own checks.
 import { defineControl } from '../registry'
-import { findUser } from '../endpoints/chat'
+import { findUser } from '../endpoints/people/chat'
 import { chatOverview, postMessage } from './hub'
 
 defineControl('im', (method, input, req) => {

@@ -5,9 +5,9 @@
 // message the socket sends, whatever a frame says.
 import { onReset, state } from '../state'
 import { sandboxEnv } from '../registry'
-import { isStoredFile, putFile } from '../endpoints/cloud'
-import { findGroup, groupLeaveHooks, REFUSALS, sendRefusal, userOfImToken } from '../endpoints/chat'
-import { fixtureMessages, fixtureViews, fixtureWav, FIXTURE_VOICE_PATH, type FixtureMessage } from '../fixtures/chat'
+import { isStoredFile, putFile } from '../endpoints/shell/cloud'
+import { findGroup, groupLeaveHooks, REFUSALS, sendRefusal, userOfImToken } from '../endpoints/people/chat'
+import { fixtureMessages, fixtureViews, fixtureWav, FIXTURE_VOICE_PATH, type FixtureMessage } from '../fixtures/people/chat'
 
 /** Answer codes. 0 = done. */
 export const HubCode = {

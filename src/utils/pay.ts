@@ -13,7 +13,7 @@ import { config } from '../config'
 import { postRequest, postQuiteRequest } from './request'
 import { me, platform } from './user'
 import { isRecord } from './util'
-import type { WxAppPayResult } from './club'
+import type { WxAppPayResult } from './clubs/club'
 
 export type { WxAppPayResult }
 

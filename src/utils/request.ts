@@ -7,7 +7,7 @@ import { UUID, isRecord } from './util'
 import { me, updateMe, pkgName, pkgDate, version, channel, platform } from './user'
 import type { RequestCallbacks, ResponseEnvelope } from '../types'
 
-export { upload } from './upload'
+export { upload } from './shell/upload'
 
 const NETWORK_ERROR = '网络错误，请稍后重试'
 const ENTRY_PAGE = '/pages/index/index'

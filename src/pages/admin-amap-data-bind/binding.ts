@@ -1,8 +1,8 @@
 // The map binding's rules: which place counts as the spot's, and the three
 // bodies of "dy/updateFishData". The matched-place body is the one the
 // correction page sends when an administrator picks a place by hand.
-import type { MapPoi } from '@/utils/spot'
-import { updateFishDataDTO, type UpdateFishDataDTO } from '@/utils/correction'
+import type { MapPoi } from '@/utils/spots/spot'
+import { updateFishDataDTO, type UpdateFishDataDTO } from '@/utils/spots/correction'
 import { isRecord } from '@/utils/util'
 
 /** A spot handed to an admin loop by the server. */

@@ -1,6 +1,6 @@
 // The paid-order ledger: channel chips and badges, and the day groups built
 // from the orders in the order they arrived. Money is summed in whole fen.
-import { centsText, priceCents } from '@/utils/club'
+import { centsText, priceCents } from '@/utils/clubs/club'
 
 export interface PayOrder {
   orderId: string

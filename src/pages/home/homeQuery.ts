@@ -1,6 +1,6 @@
 // The spots tab's request bodies and its chip and filter rules.
 import type { RegeoLocation } from '@/types'
-import { poiDistanceText, type ConditionItem, type FilterRecord, type MapPoi, type SpotListQuery } from '@/utils/spot'
+import { poiDistanceText, type ConditionItem, type FilterRecord, type MapPoi, type SpotListQuery } from '@/utils/spots/spot'
 
 export const SEARCH_RADIUS = 1000000
 

@@ -1,6 +1,6 @@
 // The check-in's checks and body, and where an administrator files it.
 import type { MediaItem } from '@/types'
-import type { FishData } from '@/utils/spot'
+import type { FishData } from '@/utils/spots/spot'
 
 export interface DyStar {
   userId: string

@@ -3,7 +3,7 @@
 // degree: subtracting floats gives noise (30.33 - 30.26 = 0.0699999...) that
 // would truncate to the wrong zoom.
 import type { AMapWX } from '@/kit'
-import { hasPhone, poiDistanceText, type MapPoi } from '@/utils/spot'
+import { hasPhone, poiDistanceText, type MapPoi } from '@/utils/spots/spot'
 
 export type Point = [number, number] // [longitude, latitude]
 

@@ -3,7 +3,7 @@
 import { buildUrl, type ShareContent, type WeChatMiniCard } from '@/kit'
 import { config } from '@/config'
 import logo from '@/static/images/logo_img.png'
-import type { FishData } from '@/utils/spot'
+import type { FishData } from '@/utils/spots/spot'
 
 export const SHARE_TITLE = '盆友！给你推荐一个爆护钓点！'
 

@@ -1,8 +1,8 @@
 // The spot map's rules: the distance that decides a reload, the markers of
 // its three kinds and what a callout tap opens.
 import type { MapMarker } from '@/kit'
-import type { FishData, MapPoi } from '@/utils/spot'
-import { parsePoiLocation, poiText } from '@/utils/spot'
+import type { FishData, MapPoi } from '@/utils/spots/spot'
+import { parsePoiLocation, poiText } from '@/utils/spots/spot'
 import meIcon from '@/static/images/map_me_icon.png'
 import spotIcon from '@/static/images/map_dingwei_icon.png'
 import shopIcon from '@/static/images/map_shop_icon.png'

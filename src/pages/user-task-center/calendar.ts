@@ -1,6 +1,6 @@
 // The check-in week as drawn: six small cells (days 1 to 6) and the big
 // seventh, each with a top caption, a picture and a bottom caption.
-import type { SignDay } from '@/utils/rewards'
+import type { SignDay } from '@/utils/rewards/rewards'
 
 export type CalendarPicture = 'coin' | 'gift' | 'giftBox'
 

@@ -1,0 +1,118 @@
+// Paying for an activity sign-up: place the order, hand the server's payment
+// parameters to the payment service, and open the success page only once the
+// server holds the order as paid.
+import { requestPayment, showLoading, hideLoading, showModal, navigateTo, buildUrl, type PaymentRequest } from '../../kit'
+import { postRequest, postQuiteRequest } from '../request'
+import { wxPayOrderInfo } from '../pay'
+import type { OrderBody, PlaceOrderAnswer } from './club'
+import { isRecord } from '../util'
+
+export const CONFIRM_ATTEMPTS = 5
+export const CONFIRM_INTERVAL_MS = 1000
+export const SUCCESS_PAGE = 'pages/club-avtivity-pay-success/club-avtivity-pay-success'
+
+export type PayOutcome = 'success' | 'unconfirmed' | 'none' | 'refused' | 'busy' | 'closed'
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/** The payment the order's answer asks for: its WeChat parameters first. */
+export function paymentOf(answer: PlaceOrderAnswer | null | undefined): PaymentRequest | null {
+  if (!answer) return null
+  if (isRecord(answer.wxAppPayResult)) return { provider: 'wxpay', orderInfo: wxPayOrderInfo(answer.wxAppPayResult) }
+  if (typeof answer.alipayResult === 'string' && answer.alipayResult !== '') return { provider: 'alipay', orderInfo: answer.alipayResult }
+  return null
+}
+
+function placeOrder(body: OrderBody): Promise<PlaceOrderAnswer | null> {
+  return new Promise((resolve) => {
+    postRequest('order/doClubActivityPay', body as unknown as Record<string, unknown>, {
+      success: (data: PlaceOrderAnswer | null) => resolve(isRecord(data) ? data : null),
+      fail: () => resolve(null),
+    })
+  })
+}
+
+/** The order's state as the server holds it, or null when it did not answer. */
+function orderType(orderId: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    postQuiteRequest('club/findClubActivityOrderDetail', { orderId }, {
+      success: (data: { orderType?: unknown } | null) => resolve(typeof data?.orderType === 'string' ? data.orderType : null),
+      fail: () => resolve(null),
+    })
+  })
+}
+
+const isPaid = (t: string | null) => t !== null && t !== 'NOT_PAY'
+
+export interface PayFlow {
+  /** Whether a payment is running, from the tap to the end of the flow. */
+  busy(): boolean
+  pay(body: OrderBody): Promise<PayOutcome>
+}
+
+/**
+ * One flow per sign-up page. `alive` tells whether the page is still open:
+ * a page closed meanwhile opens nothing.
+ */
+export function createPayFlow(alive: () => boolean = () => true): PayFlow {
+  let running = false
+
+  function openSuccess(orderId: string): void {
+    void navigateTo({ url: buildUrl(SUCCESS_PAGE, { id: orderId }) })
+  }
+
+  async function confirm(orderId: string): Promise<PayOutcome> {
+    showLoading({ title: '正在确认支付结果...', mask: true })
+    try {
+      for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
+        const t = await orderType(orderId)
+        if (!alive()) return 'closed'
+        if (isPaid(t)) {
+          hideLoading()
+          openSuccess(orderId)
+          return 'success'
+        }
+        if (attempt < CONFIRM_ATTEMPTS) await sleep(CONFIRM_INTERVAL_MS)
+      }
+    } finally {
+      hideLoading()
+    }
+    if (!alive()) return 'closed'
+    await showModal({ title: '提示', content: '暂未查询到支付结果，请稍后在「活动订单」中查看', showCancel: false })
+    return 'unconfirmed'
+  }
+
+  async function run(body: OrderBody): Promise<PayOutcome> {
+    const answer = await placeOrder(body)
+    if (!answer) return 'refused'
+    const payment = paymentOf(answer)
+    if (!payment || !alive()) return 'none'
+    const orderId = String(answer.orderId ?? '')
+    try {
+      await requestPayment(payment)
+    } catch {
+      // A wrong report must not make anyone pay twice: ask the server once.
+      const t = orderId ? await orderType(orderId) : null
+      if (!alive()) return 'closed'
+      if (isPaid(t)) {
+        openSuccess(orderId)
+        return 'success'
+      }
+      return 'none'
+    }
+    return confirm(orderId)
+  }
+
+  return {
+    busy: () => running,
+    async pay(body) {
+      if (running) return 'busy'
+      running = true
+      try {
+        return await run(body)
+      } finally {
+        running = false
+      }
+    },
+  }
+}

@@ -1,0 +1,155 @@
+// The lottery wheel's page logic: the lottery data, the gate before a draw,
+// the draw on the server and the wheel's stop.
+import { reactive } from 'vue'
+import { hideLoading, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
+import { postRequest } from '../request'
+import { isRecord } from '../util'
+
+export const TASK_CENTER = '/pages/user-task-center/user-task-center'
+/** How long the answer waits before the wheel is told where to stop. */
+export const REVEAL_MS = 2000
+
+export const SHARE_CARD = {
+  title: '加入泊珂钓鱼，参加玩赚金币活动，超值大礼免费拿',
+  imageUrl: '/static/app-plus/wanzhuanjinbi_share.jpg',
+  path: '/pages/points-rank/points-rank',
+}
+
+export interface LotteryState {
+  prizes: LotteryPrize[]
+  /** -1 while no prize is drawn. */
+  index: number
+  running: boolean
+  balance: number
+  cost: number
+  free: number
+  freePerDay: number
+  max: number
+  desc: string
+  tip: string
+}
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null
+}
+
+export function rulesOf(s: Pick<LotteryState, 'freePerDay' | 'max' | 'cost'>, ios: boolean): string[] {
+  const items = [
+    `抽奖细则：每人每天拥有${s.freePerDay}次免费抽奖机会，每人每天拥有${s.max}次抽奖机会，每次消耗${s.cost}金币。`,
+    '奖励说明：',
+    '本次活动由[泊珂钓鱼]发起。',
+    '本活动仅限17岁以上用户参加。',
+    '本活动最终解释权归[泊珂钓鱼]所有。',
+  ]
+  if (ios) items.push('本次活动由[泊珂钓鱼]发起，与Apple.Inc无关。', '苹果公司不是本活动的赞助商且没有以任何形式参与活动。')
+  return items
+}
+
+export const PRIZE_LINES = ['a.金币奖：系统会即时转入金币账户，可在平台内使用。', 'b.实物奖：中奖后需【我】-【领取礼品】领取。']
+
+export interface Lottery {
+  state: LotteryState
+  load(): void
+  /** The gate of the wheel's draw-before event. */
+  handleDrawBefore(next: DrawContinue): void
+  /** The wheel's draw-start event. */
+  tryLotteryDraw(): void
+  handleDrawEnd(): void
+  resetIndex(): void
+  dispose(): void
+}
+
+export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
+  const state = reactive<LotteryState>({
+    prizes: [],
+    index: -1,
+    running: false,
+    balance: 0,
+    cost: 0,
+    free: 0,
+    freePerDay: 0,
+    max: 0,
+    desc: '',
+    tip: '',
+  })
+  let closed = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  function load(): void {
+    state.prizes = []
+    postRequest('prize/data', {}, {
+      success: (data: unknown) => {
+        if (closed || !isRecord(data)) return
+        state.prizes = Array.isArray(data.data) ? data.data.filter(isRecord) : []
+        state.balance = num(data.balance) ?? 0
+        state.cost = num(data.coins) ?? 0
+        state.free = num(data.remainingTimes) ?? 0
+        state.freePerDay = num(data.freeNumDay) ?? 0
+        state.max = num(data.max) ?? 0
+        state.desc = typeof data.lotteryDesc === 'string' ? data.lotteryDesc : ''
+      },
+    })
+  }
+
+  function handleDrawBefore(next: DrawContinue): void {
+    if (state.free > 0 || state.balance >= state.cost) {
+      // A free draw is counted off at once; a paid one changes the balance
+      // only when the server answers.
+      if (state.free > 0) state.free--
+      next(true)
+      return
+    }
+    next(false)
+    void showModal({ title: '金币不足', content: '是否前往赚取金币？' }).then((r) => {
+      if (r.confirm && !closed) void navigateTo({ url: TASK_CENTER })
+    })
+  }
+
+  function failed(): void {
+    state.index = -1
+    state.running = false
+    // The wheel never stops on a sector the server did not give.
+    wheel()?.halt()
+  }
+
+  function tryLotteryDraw(): void {
+    if (state.running) return
+    state.running = true
+    postRequest('prize/raffle', {}, {
+      success: (data: unknown) => {
+        if (closed) return
+        const r = isRecord(data) ? data : {}
+        timer = setTimeout(() => {
+          timer = null
+          if (closed) return
+          const balance = num(r.balance)
+          if (balance !== null) state.balance = balance
+          state.tip = typeof r.desc === 'string' ? r.desc : ''
+          // An index that names no sector makes the wheel stand still.
+          state.index = typeof r.index === 'number' ? r.index : Number.NaN
+        }, REVEAL_MS)
+      },
+      fail: () => {
+        if (!closed) failed()
+      },
+    })
+  }
+
+  function handleDrawEnd(): void {
+    if (state.tip) showToast({ title: state.tip, icon: 'none', position: 'bottom' })
+    state.running = false
+  }
+
+  function resetIndex(): void {
+    state.index = -1
+  }
+
+  function dispose(): void {
+    closed = true
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    hideLoading()
+  }
+
+  return { state, load, handleDrawBefore, tryLotteryDraw, handleDrawEnd, resetIndex, dispose }
+}

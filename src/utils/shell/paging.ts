@@ -1,0 +1,150 @@
+// One paged list: its rows, its page counter and the requests in flight.
+// Pages count from 0; the first request goes without a page number. Every
+// refresh starts a new generation, and an answer of an older generation is
+// dropped, so a slow answer never lands in the list of a newer query.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { PageResult, RequestCallbacks } from '../../types'
+import { isRecord } from '../util'
+
+/** The rows of a page, or null when the request failed. */
+export type PageDone<T> = (rows: T[] | null) => void
+
+export interface AdvanceArgs<T> {
+  /** The counter before this answer. */
+  page: number
+  rows: T[]
+  first: boolean
+}
+
+export interface PagerOptions<T> {
+  /**
+   * Sends one page: `page` is undefined for the first request. Returns false
+   * when nothing was sent (then `done` must not be called).
+   */
+  load(page: number | undefined, done: PageDone<T>): boolean | void
+  /**
+   * The counter after a successful answer. The default: a first page sets 1;
+   * a further page adds 1 only when it brought rows, so an empty page is
+   * asked for again next time.
+   */
+  advance?(args: AdvanceArgs<T>): number
+  /** Whether a further page may be asked for after `finished`. Default true. */
+  retryAfterEnd?: boolean
+}
+
+export interface Pager<T> {
+  list: ShallowRef<T[]>
+  /** The page counter, sent as `pageNumber` by `more`. */
+  page: Ref<number>
+  /** A first page of the current generation is in flight. */
+  refreshing: Ref<boolean>
+  /** A further page of the current generation is in flight. */
+  loadingMore: Ref<boolean>
+  /** The last page that came back was empty. */
+  finished: Ref<boolean>
+  /** Loads the first page; answers of earlier requests are dropped. */
+  refresh(): boolean
+  /** Loads the next page; ignored while another request of this list runs. */
+  more(): boolean
+  /** Forgets rows and counter and drops every answer in flight. */
+  reset(): void
+}
+
+function defaultAdvance<T>({ page, rows, first }: AdvanceArgs<T>): number {
+  if (first) return 1
+  return rows.length ? page + 1 : page
+}
+
+export function createPager<T>(opts: PagerOptions<T>): Pager<T> {
+  const list = shallowRef<T[]>([])
+  const page = ref(0)
+  const refreshing = ref(false)
+  const loadingMore = ref(false)
+  const finished = ref(false)
+  const advance = opts.advance ?? defaultAdvance
+  let generation = 0
+
+  function send(first: boolean): boolean {
+    const before = { generation, refreshing: refreshing.value, loadingMore: loadingMore.value }
+    const gen = first ? ++generation : generation
+    let answered = false
+    const flag = first ? refreshing : loadingMore
+    const done: PageDone<T> = (rows) => {
+      if (answered) return
+      answered = true
+      if (gen !== generation) return
+      flag.value = false
+      if (!rows) return
+      const counter = page.value
+      list.value = first ? rows : rows.length ? [...list.value, ...rows] : list.value
+      page.value = advance({ page: counter, rows, first })
+      finished.value = rows.length === 0
+    }
+    flag.value = true
+    if (first) loadingMore.value = false
+    let sent: boolean | void
+    try {
+      sent = opts.load(first ? undefined : page.value, done)
+    } catch (e) {
+      console.error('[utils/paging] load failed', e)
+      sent = false
+    }
+    if (sent === false && !answered) {
+      // Nothing went out: the requests already in flight stay current.
+      generation = before.generation
+      refreshing.value = before.refreshing
+      loadingMore.value = before.loadingMore
+      return false
+    }
+    return true
+  }
+
+  return {
+    list,
+    page,
+    refreshing,
+    loadingMore,
+    finished,
+    refresh: () => send(true),
+    more() {
+      // A further page waits for the first page of a new query, and two
+      // requests for the same page never both append.
+      if (refreshing.value || loadingMore.value) return false
+      if (finished.value && opts.retryAfterEnd === false) return false
+      return send(false)
+    },
+    reset() {
+      generation++
+      list.value = []
+      page.value = 0
+      refreshing.value = false
+      loadingMore.value = false
+      finished.value = false
+    },
+  }
+}
+
+/** The body of a page request: `pageNumber` only from the second page on. */
+export function withPage<B extends Record<string, unknown>>(body: B, page: number | undefined): B & { pageNumber?: number } {
+  return page === undefined ? body : { ...body, pageNumber: page }
+}
+
+/**
+ * Request callbacks that hand a `PageResult`'s list (or null on failure) to
+ * `done`. Rows that are not records (a null, a number) are dropped here, the
+ * one edge every list passes, so one bad row never breaks a whole list.
+ */
+export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
+  return {
+    success: (data) => done(records<T>(data?.list)),
+    fail: () => done(null),
+  }
+}
+
+/** The records of a list from the server; anything else is dropped, with a console line. */
+export function records<T extends object>(list: unknown): T[] {
+  if (!Array.isArray(list)) return []
+  const rows = list.filter(isRecord)
+  if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)
+  return rows as unknown as T[]
+}

@@ -1,0 +1,30 @@
+// The tab pages' title-bar badge: the server's unread count plus the
+// messaging service's, shown while positive and the tab is alone on the stack.
+import { on, off, onLoad, onShow, onUnload, usePage } from '../../kit'
+import { globalData } from '../../app'
+
+export const UNREAD_EVENT = 'app_message_unread_count_update'
+
+export function unreadTotal(): number {
+  const g = globalData()
+  return (Number(g.unreadData?.count) || 0) + (Number(g.rongCoudCount) || 0)
+}
+
+/** Badge text for a total, or null when nothing is shown. */
+export function badgeText(total: number, aloneOnStack: boolean): string | null {
+  return total > 0 && aloneOnStack ? String(total) : null
+}
+
+export function useUnreadBadge(): { refresh: () => void } {
+  const page = usePage()
+  const refresh = () => {
+    if (!page.isTop()) return
+    const text = badgeText(unreadTotal(), page.isTop(true))
+    if (text === null) page.removeBadge(0)
+    else page.setBadge(0, text)
+  }
+  onLoad(() => on(UNREAD_EVENT, refresh))
+  onShow(refresh)
+  onUnload(() => off(UNREAD_EVENT, refresh))
+  return { refresh }
+}

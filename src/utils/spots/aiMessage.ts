@@ -1,0 +1,61 @@
+// Asking the AI: the server's gate first, then the cloud function, and the
+// answer shown in a dialog as plain text.
+import { showLoading, hideLoading, showModal, callFunction } from '../../kit'
+import { postRequest } from '../request'
+import * as analytics from '../analytics'
+
+export interface AiMessage {
+  role: 'system' | 'user'
+  content: string
+}
+
+export const AI_SYSTEM_PROMPT = '你是一名钓鱼专家和气象专家'
+
+/** The one rule for the reply of "aimessage": a text with something in it. */
+export function replyOf(result: unknown): string | null {
+  const reply = result && typeof result === 'object' ? (result as { reply?: unknown }).reply : undefined
+  return typeof reply === 'string' && reply.trim() ? reply : null
+}
+
+/**
+ * One call of the AI cloud function: the answer's text, or a rejection on
+ * any failure (an answer without text included).
+ */
+export async function askAi(messages: AiMessage[]): Promise<string> {
+  const r = await callFunction({ name: 'aimessage', data: { messages } })
+  const reply = replyOf(r.result)
+  if (reply === null) throw new Error('aimessage gave no reply')
+  return reply
+}
+
+// One question at a time: a second tap while an answer is on its way sends nothing.
+let asking = false
+
+/** Shows the AI's answer itself; returns nothing to the caller. */
+export function questionConfirm(messages: AiMessage[]): void {
+  if (asking) return
+  asking = true
+  analytics.onEvent('ai_chat_begin_qa')
+  postRequest('data/buried', { type: 'BW_BD' }, {
+    success: () => {
+      showLoading({ title: '加载中...' })
+      askAi(messages).then(
+        (reply) => {
+          asking = false
+          hideLoading()
+          void showModal({ title: 'AI建议', content: reply, showCancel: false, confirmText: '我知道了' })
+        },
+        (e: unknown) => {
+          asking = false
+          console.warn('[aiMessage] aimessage failed', e)
+          hideLoading()
+        },
+      )
+    },
+    fail: () => {
+      asking = false
+    },
+  })
+}
+
+export const AiMessageClient = { questionConfirm }

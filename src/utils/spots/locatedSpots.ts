@@ -1,0 +1,67 @@
+// A spot list around the phone's own position (collected spots, spot review):
+// the position comes from the map provider's reverse geocoding of the device,
+// asked directly, then the list pages on from there.
+import { postRequest } from '../request'
+import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
+import { mapPlugin, type FishData } from './spot'
+import type { RegeoLocation } from '../../types'
+
+export interface LocatedSpots {
+  pager: Pager<FishData>
+  location(): RegeoLocation | null
+  /** The first page; geocodes first while there is no position. */
+  firstPage(): void
+  /** The next page, once a position and a first page are there. */
+  nextPage(): void
+  /** The page closed: late answers change nothing. */
+  close(): void
+}
+
+export function useLocatedSpots(path: string): LocatedSpots {
+  let location: RegeoLocation | null = null
+  let closed = false
+
+  const pager = createPager<FishData>({
+    load(page, done) {
+      if (!location) return false
+      postRequest(path, withPage({ lng: location.longitude, lat: location.latitude }, page), pageCallbacks(done))
+    },
+    // Every answered page moves the counter on, an empty one too.
+    advance: ({ first, page }) => (first ? 1 : page + 1),
+  })
+
+  function firstPage(): void {
+    if (location) {
+      pager.refresh()
+      return
+    }
+    const plugin = mapPlugin()
+    if (!plugin) return
+    plugin.getRegeo({
+      success: (list) => {
+        const first = Array.isArray(list) ? list[0] : undefined
+        if (closed || !first || location) return
+        location = first as unknown as RegeoLocation
+        firstPage()
+      },
+      // No position: the placeholder stays, without a message.
+      fail: () => {},
+    })
+  }
+
+  function nextPage(): void {
+    if (!location || pager.page.value < 1) return
+    pager.more()
+  }
+
+  return {
+    pager,
+    location: () => location,
+    firstPage,
+    nextPage,
+    close: () => {
+      closed = true
+      pager.reset()
+    },
+  }
+}

@@ -1,0 +1,178 @@
+// Where the user is: the one location flow that the weather header and the
+// small location chooser share. Stored flags, the channel rule, the system
+// switch, the permission (asked through a real position request), reverse
+// geocoding through the map SDK, or the default place.
+import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED } from '../../kit'
+import { globalData } from '../../app'
+import { channel } from '../user'
+import { postQuiteRequest } from '../request'
+import { bindAliasAndTag } from '../push'
+import type { RegeoLocation } from '../../types'
+
+export const FORBIDDEN_LOCATION_KEY = 'forbiden_location_permission'
+export const OPENED_LOCATION_KEY = 'opened_location_permission'
+/** On this channel no location is asked until the user opened the map picker once. */
+export const HUAWEI_CHANNEL = 'android_huawei'
+export const LOCATION_FAIL_TEXT = '尚未开启定位权限，请开启后重试'
+
+export const DEFAULT_LOCATION_NAME = '北京市'
+export const DEFAULT_LONGITUDE = 115.7
+export const DEFAULT_LATITUDE = 39.4
+
+/** The header's default place: no geocoding record. */
+export function headerDefaultLocation(): RegeoLocation {
+  return { name: DEFAULT_LOCATION_NAME, longitude: DEFAULT_LONGITUDE, latitude: DEFAULT_LATITUDE }
+}
+
+/** The chooser's default place: its host reads the city. */
+export function chooserDefaultLocation(): RegeoLocation {
+  return {
+    name: DEFAULT_LOCATION_NAME,
+    longitude: DEFAULT_LONGITUDE,
+    latitude: DEFAULT_LATITUDE,
+    regeocodeData: { addressComponent: { city: DEFAULT_LOCATION_NAME } },
+  }
+}
+
+/** The part of the map SDK object the location flows use. */
+export interface RegeoPlugin {
+  getRegeo(opts: { location?: string; success?: (list: RegeoLocation[]) => void; fail?: (e?: unknown) => void }): void
+}
+
+export interface LocationDeps {
+  channel(): string
+  serviceEnabled(): boolean
+  permission(): PermissionState
+  setPermission(value: PermissionState): void
+  /** The device position (GCJ-02); rejects with {errCode} as the kit does. */
+  locate(): Promise<{ longitude: number; latitude: number }>
+  /** Reverse geocoding of a "lng,lat" point. */
+  regeo(point: string): Promise<RegeoLocation[]>
+  flag(key: string): boolean
+  setFlag(key: string, value: boolean): void
+}
+
+function mapPlugin(): RegeoPlugin | null {
+  const p = globalData().amapPlugin as Partial<RegeoPlugin> | null
+  return p && typeof p.getRegeo === 'function' ? (p as RegeoPlugin) : null
+}
+
+export function regeoPoint(point: string): Promise<RegeoLocation[]> {
+  return new Promise((resolve, reject) => {
+    const plugin = mapPlugin()
+    if (!plugin) {
+      reject(new Error('map SDK is not ready'))
+      return
+    }
+    plugin.getRegeo({
+      location: point,
+      success: (list) => (Array.isArray(list) && list.length ? resolve(list) : reject(new Error('no place'))),
+      fail: (e) => reject(e ?? new Error('regeo failed')),
+    })
+  })
+}
+
+export function readFlag(key: string): boolean {
+  return getStorage<boolean>(key) === true
+}
+
+export function defaultDeps(): LocationDeps {
+  return {
+    channel,
+    serviceEnabled: locationServiceEnabled,
+    permission: () => checkPermission('location'),
+    setPermission: (v) => setPermission('location', v),
+    locate: () => getLocation({ type: 'gcj02' }),
+    regeo: regeoPoint,
+    flag: readFlag,
+    setFlag: (key, value) => setStorage(key, value),
+  }
+}
+
+export type FlowOutcome =
+  | { kind: 'default' }
+  | { kind: 'located'; location: RegeoLocation }
+  /** Geocoding (or the position) failed: no location, the user is told. */
+  | { kind: 'failed' }
+
+function isDenied(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { errCode?: unknown }).errCode === LOCATION_DENIED
+}
+
+/**
+ * Runs the flow up to its outcome; the caller applies it. The permission
+ * counts as granted only once a position request succeeded, and only a real
+ * refusal of that request stores the forbidden flag: a browser that was
+ * never asked answers "prompt", which must lead to the question, not to the
+ * default place for good.
+ */
+export async function resolveLocation(deps: LocationDeps = defaultDeps()): Promise<FlowOutcome> {
+  const forbidden = deps.flag(FORBIDDEN_LOCATION_KEY)
+  const opened = deps.flag(OPENED_LOCATION_KEY)
+  if (forbidden || (!opened && deps.channel() === HUAWEI_CHANNEL)) return { kind: 'default' }
+  if (!deps.serviceEnabled()) return { kind: 'default' }
+
+  let position: { longitude: number; latitude: number }
+  try {
+    position = await deps.locate()
+  } catch (e) {
+    if (isDenied(e)) {
+      deps.setFlag(FORBIDDEN_LOCATION_KEY, true)
+      deps.setPermission('denied')
+      return { kind: 'default' }
+    }
+    return { kind: 'failed' }
+  }
+  if (deps.permission() !== 'granted') deps.setPermission('granted')
+
+  try {
+    const list = await deps.regeo(`${position.longitude},${position.latitude}`)
+    const first = list[0]
+    return {
+      kind: 'located',
+      location: {
+        ...first,
+        longitude: first.longitude ?? position.longitude,
+        latitude: first.latitude ?? position.latitude,
+      },
+    }
+  } catch {
+    return { kind: 'failed' }
+  }
+}
+
+/** The chooser's rule: a place without a city text names its province as the city. */
+export function withCityText(loc: RegeoLocation): RegeoLocation {
+  const comp = loc.regeocodeData?.addressComponent
+  if (!comp || typeof comp.city === 'string') return loc
+  return {
+    ...loc,
+    regeocodeData: { ...loc.regeocodeData, addressComponent: { ...comp, city: comp.province } },
+  }
+}
+
+/** Each address component as JSON text: a name keeps its quotes, [] stays "[]". */
+export function addressTexts(loc: RegeoLocation): { city: string; province: string; district: string } {
+  const comp = loc.regeocodeData?.addressComponent ?? {}
+  const text = (v: unknown) => JSON.stringify(v ?? null)
+  return { city: text(comp.city), province: text(comp.province), district: text(comp.district) }
+}
+
+/** After a geocoded run: tell the server the user's area and set the push tags. */
+export function reportAddress(loc: RegeoLocation): void {
+  const t = addressTexts(loc)
+  postQuiteRequest('data/updateAddress', t, {})
+  bindAliasAndTag(null, [t.city, t.province, t.district])
+}
+
+export function setCurrentLocation(loc: RegeoLocation): void {
+  globalData().location = loc
+}
+
+export function toastLocationFailure(): void {
+  showToast({ title: LOCATION_FAIL_TEXT, icon: 'error' })
+}
+
+export function markPickerOpened(): void {
+  setStorage(OPENED_LOCATION_KEY, true)
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPager, pageCallbacks, withPage, type PageDone, type PagerOptions } from '@/utils/shell/paging'
+
+// A list whose requests the test answers by hand, in any order.
+function harness(opts: Partial<PagerOptions<string>> = {}) {
+  const sent: { page: number | undefined; done: PageDone<string> }[] = []
+  let available = true
+  const pager = createPager<string>({
+    load(page, done) {
+      if (!available) return false
+      sent.push({ page, done })
+    },
+    ...opts,
+  })
+  return {
+    pager,
+    sent,
+    setAvailable: (v: boolean) => (available = v),
+    answer: (i: number, rows: string[] | null) => sent[i].done(rows),
+    state: () => ({ list: pager.list.value, page: pager.page.value }),
+  }
+}
+
+describe('paging', () => {
+  it('asks the first page without a number, then counts pages, asking again after an empty one', () => {
+    const h = harness()
+    h.pager.refresh()
+    expect(h.sent[0].page).toBeUndefined()
+    h.answer(0, ['a', 'b'])
+    expect(h.state()).toEqual({ list: ['a', 'b'], page: 1 })
+
+    h.pager.more()
+    expect(h.sent[1].page).toBe(1)
+    h.answer(1, ['c'])
+    expect(h.state()).toEqual({ list: ['a', 'b', 'c'], page: 2 })
+
+    h.pager.more()
+    h.answer(2, [])
+    expect(h.state()).toEqual({ list: ['a', 'b', 'c'], page: 2 })
+    expect(h.pager.finished.value).toBe(true)
+    h.pager.more()
+    expect(h.sent[3].page).toBe(2)
+  })
+
+  it('keeps rows and counter when a page fails, and an empty first page still sets the counter', () => {
+    const h = harness()
+    h.pager.refresh()
+    h.answer(0, ['a'])
+    h.pager.more()
+    h.answer(1, null)
+    expect(h.state()).toEqual({ list: ['a'], page: 1 })
+    h.pager.refresh()
+    h.answer(2, null)
+    expect(h.state()).toEqual({ list: ['a'], page: 1 })
+    h.pager.refresh()
+    h.answer(3, [])
+    expect(h.state()).toEqual({ list: [], page: 1 })
+  })
+
+  it('drops answers that arrive after a newer reload', () => {
+    const h = harness()
+    h.pager.refresh()
+    h.answer(0, ['old-1'])
+    // A next page of the old query is in flight when the query changes.
+    h.pager.more()
+    h.pager.refresh()
+    h.pager.refresh()
+    h.answer(3, ['new-1'])
+    h.answer(2, ['middle-1'])
+    h.answer(1, ['old-2'])
+    expect(h.state()).toEqual({ list: ['new-1'], page: 1 })
+    expect(h.pager.refreshing.value).toBe(false)
+    expect(h.pager.loadingMore.value).toBe(false)
+  })
+
+  it('asks no further page while a first page or another further page is in flight', () => {
+    const h = harness()
+    h.pager.refresh()
+    expect(h.pager.more()).toBe(false)
+    h.answer(0, ['a'])
+    expect(h.pager.more()).toBe(true)
+    expect(h.pager.more()).toBe(false)
+    h.answer(1, ['b'])
+    expect(h.pager.more()).toBe(true)
+    expect(h.sent.map((s) => s.page)).toEqual([undefined, 1, 2])
+  })
+
+  it('a call that sends nothing leaves the requests in flight current', () => {
+    const h = harness()
+    h.pager.refresh()
+    h.setAvailable(false)
+    expect(h.pager.refresh()).toBe(false)
+    expect(h.pager.refreshing.value).toBe(true)
+    h.answer(0, ['a'])
+    expect(h.state()).toEqual({ list: ['a'], page: 1 })
+  })
+
+  it('reset forgets everything, late answers included', () => {
+    const h = harness()
+    h.pager.refresh()
+    h.pager.reset()
+    h.answer(0, ['a'])
+    expect(h.state()).toEqual({ list: [], page: 0 })
+  })
+
+  it('follows a caller rule for the counter and for asking after the end', () => {
+    const h = harness({ advance: ({ page, first }) => (first ? 1 : page + 1), retryAfterEnd: false })
+    h.pager.refresh()
+    h.answer(0, ['a'])
+    h.pager.more()
+    h.answer(1, [])
+    expect(h.state()).toEqual({ list: ['a'], page: 2 })
+    expect(h.pager.more()).toBe(false)
+  })
+
+  it('answers each request once only', () => {
+    const h = harness()
+    h.pager.refresh()
+    h.answer(0, ['a'])
+    h.answer(0, ['again'])
+    expect(h.state()).toEqual({ list: ['a'], page: 1 })
+  })
+
+  it('builds bodies and request callbacks', () => {
+    expect(withPage({ lng: 1 }, undefined)).toEqual({ lng: 1 })
+    expect(withPage({ lng: 1 }, 3)).toEqual({ lng: 1, pageNumber: 3 })
+    const got: ({ id: string }[] | null)[] = []
+    const cb = pageCallbacks<{ id: string }>((rows) => got.push(rows))
+    cb.success?.({ list: [{ id: 'x' }] })
+    cb.success?.(null)
+    cb.fail?.('服务器开小差了', 500)
+    expect(got).toEqual([[{ id: 'x' }], [], null])
+  })
+
+  it('drops rows that are not records, saying so on the console', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const got: unknown[] = []
+    const cb = pageCallbacks<{ id: string }>((rows) => got.push(rows))
+    cb.success?.({ list: [{ id: 'a' }, null, 7, 'b', [1], { id: 'c' }] as never })
+    cb.success?.({ list: [null] as never })
+    expect(got).toEqual([[{ id: 'a' }, { id: 'c' }], []])
+    expect(warn).toHaveBeenCalledWith('[utils/paging] dropped 4 row(s) that are not records')
+    warn.mockRestore()
+  })
+})

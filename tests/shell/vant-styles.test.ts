@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { styleImports, stylesFor, vantImports, vantStyles } from '../../build/vant-styles'
+
+const files = (css: string) => css.split(';').filter(Boolean).map((s) => s.replace(/^import '|'$/g, ''))
+
+describe('vant styles per component', () => {
+  it.each([
+    ['aliased components', "import { Button as VanButton, Icon as VanIcon } from 'vant'", ['button', 'icon']],
+    ['several lines, double quotes', 'import {\n  ActionSheet as VanActionSheet,\n  Loading,\n} from "vant"', ['action-sheet', 'loading']],
+    ['functions name their component', "import { showToast as t, closeToast, showConfirmDialog, showImagePreview, allowMultipleToast, showLoadingToast } from 'vant'", ['toast', 'dialog', 'image-preview']],
+    ['types and hooks bring nothing', "import type { ToastOptions } from 'vant'\nimport { type PickerOption, useCurrentLang } from 'vant'", []],
+    ['a re-export counts', "export { Popup } from 'vant'", ['popup']],
+    ['other packages are not vant', "import { Button } from 'vant-like'\nimport { Icon } from './vant'", []],
+  ])('%s', (_label, code, components) => {
+    const out = files(styleImports(code))
+    for (const c of components) expect(out).toContain(`vant/es/${c}/index.css`)
+    const own = out.filter((f) => f !== 'vant/es/style/base.css').map((f) => f.split('/')[2])
+    if (!components.length) expect(out).toEqual([])
+    // Base first, each file once, the component after what it draws with.
+    else {
+      expect(out[0]).toBe('vant/es/style/base.css')
+      expect(new Set(out).size).toBe(out.length)
+      expect(own).toEqual(expect.arrayContaining(components))
+    }
+  })
+
+  it('a component brings the styles of what it draws with, its own last', () => {
+    expect(stylesFor('PullRefresh')).toEqual(['vant/es/style/base.css', 'vant/es/loading/index.css', 'vant/es/pull-refresh/index.css'])
+    expect(stylesFor('ActionSheet')).toEqual(['vant/es/style/base.css', 'vant/es/badge/index.css', 'vant/es/icon/index.css', 'vant/es/loading/index.css', 'vant/es/overlay/index.css', 'vant/es/popup/index.css', 'vant/es/action-sheet/index.css'])
+    expect(stylesFor('NotAComponent')).toEqual([])
+  })
+
+  it('the plugin puts the imports on the first line of app modules only', () => {
+    const plugin = vantStyles()
+    const transform = plugin.transform as (code: string, id: string) => { code: string } | null
+    const code = "import { Icon as VanIcon } from 'vant'\nexport default VanIcon\n"
+    const out = transform(code, '/app/src/pages/a/a.vue')!.code
+    expect(out.split('\n')[0]).toContain("import 'vant/es/icon/index.css';")
+    expect(out.split('\n').length).toBe(code.split('\n').length)
+    expect(transform(code, '/app/node_modules/x/index.js')).toBeNull()
+    expect(transform(code, '/app/src/pages/a/a.vue?vue&type=style&index=0&scoped=1&lang.css')).toBeNull()
+  })
+
+  // Every name the app imports from vant is either styled by the plugin or
+  // one known to need no styles: a new component can't go unstyled unnoticed.
+  it('every vant import in the app finds its styles', () => {
+    const unstyled = new Set(['useCurrentLang', 'useAllTabStatus'])
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : /\.(vue|ts)$/.test(e.name) ? [join(dir, e.name)] : []))
+    const names = new Set(walk(join(__dirname, '../../src')).flatMap((f) => vantImports(readFileSync(f, 'utf8'))))
+    expect(names.size).toBeGreaterThan(0)
+    expect([...names].filter((n) => !unstyled.has(n) && !stylesFor(n).length)).toEqual([])
+  })
+})
