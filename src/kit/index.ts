@@ -22,6 +22,7 @@ export {
   type EventHandlers,
 } from './navigator'
 export * from './hooks'
+export * from './guards'
 export * from './pageApi'
 export * from './feedback'
 export * from './app'

@@ -226,8 +226,29 @@ function setStack(stack: PageInstance[]): void {
   navState.stack = stack
 }
 
+// Routes whose push is under way. Once a push lands its page covers the one
+// that was tapped, so only the time before that needs guarding.
+const pushing = new Set<string>()
+
+/**
+ * One tap, one page: a push of a route whose earlier push is still under way
+ * is dropped and reported as failed.
+ */
+function guardPush(name: string, opts: NavOptions, op: () => Promise<void>): Promise<NavResult> {
+  const route = normalizeRoute(opts.url.split('?')[0])
+  if (pushing.has(route)) {
+    const r = { errMsg: `${name}:fail a push of ${route} is under way` }
+    console.warn('[kit/navigator]', r.errMsg)
+    opts.fail?.(r)
+    opts.complete?.(r)
+    return Promise.resolve(r)
+  }
+  pushing.add(route)
+  return enqueue(name, opts, op).finally(() => pushing.delete(route))
+}
+
 export function navigateTo(opts: NavOptions): Promise<NavResult> {
-  return enqueue('navigateTo', opts, async () => {
+  return guardPush('navigateTo', opts, async () => {
     const { entry, query } = resolve(opts.url)
     if (entry.tab) throw new Error('can not navigateTo a tabbar page')
     const inst = await createInstance(entry, query)
@@ -240,7 +261,7 @@ export function navigateTo(opts: NavOptions): Promise<NavResult> {
 }
 
 export function redirectTo(opts: NavOptions): Promise<NavResult> {
-  return enqueue('redirectTo', opts, async () => {
+  return guardPush('redirectTo', opts, async () => {
     const { entry, query } = resolve(opts.url)
     if (entry.tab) throw new Error('can not redirectTo a tabbar page')
     const inst = await createInstance(entry, query)
@@ -362,6 +383,7 @@ export function resetNavigator(): void {
   navState.stack = []
   navState.tabs = []
   queue = Promise.resolve()
+  pushing.clear()
   appVisible = true
   topChangeListeners = []
 }
