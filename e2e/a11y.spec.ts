@@ -40,3 +40,57 @@ for (const s of SCREENS) {
     expect(found).toEqual([])
   })
 }
+
+test('the agreement tick, the title bar and the tab bar say what they do', async ({ page, sandbox }) => {
+  await openApp(page, '', 'platform=ANDROID;outcomes.univerifyPreLogin=fail')
+  await expect(page.getByRole('checkbox', { name: '同意《用户服务协议》和《隐私政策》', exact: true })).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByTestId('entry-terms')).toHaveRole('link')
+
+  await page.goto('about:blank')
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('titlebar-button-0')).toHaveAccessibleName('消息')
+  await expect(page.getByTestId('tabbar')).toMatchAriaSnapshot(`
+    - navigation:
+      - button "钓点"
+      - button "俱乐部"
+      - button "发布"
+      - button "圈子"
+      - button "我"
+  `)
+  await expect(home.getByTestId('home-map')).toHaveRole('button')
+  await expect(home.getByTestId('home-map')).toHaveAccessibleName('钓点地图')
+  await home.getByTestId('home-shortcut-prize').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/prize-draw/prize-draw')
+  await expect(topPage(page).getByTestId('titlebar-button-0')).toHaveAccessibleName('分享')
+})
+
+test('by keyboard: the tick toggles with Space, a chip and a spot row answer Enter as a tap does', async ({ page, sandbox }) => {
+  await openApp(page, '', 'platform=ANDROID;outcomes.univerifyPreLogin=fail')
+  const tick = page.getByTestId('entry-agreement-check')
+  await tick.focus()
+  await page.keyboard.press(' ')
+  await expect(tick).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('Enter')
+  await expect(tick).toHaveAttribute('aria-checked', 'false')
+
+  await page.goto('about:blank')
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  await expect(home.getByTestId('position-cell').first()).toBeVisible()
+  const segment = home.getByTestId('home-segment-2')
+  await segment.focus()
+  await page.keyboard.press('Enter')
+  await expect(segment).toHaveAttribute('aria-pressed', 'true')
+  await expect(home.getByTestId('home-segment-1')).toHaveAttribute('aria-pressed', 'false')
+  await home.getByTestId('home-segment-1').focus()
+  await page.keyboard.press(' ')
+  const cell = home.getByTestId('position-cell').first()
+  const id = await cell.getAttribute('data-id')
+  await cell.focus()
+  await page.keyboard.press('Enter')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/position/position')
+  expect(await page.evaluate(() => location.hash)).toContain(id!)
+})
