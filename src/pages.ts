@@ -22,8 +22,8 @@ function loaderFor(route: string): Loader | undefined {
   return modules[`./pages/${name}/${name}.vue`] as Loader | undefined
 }
 
-const MESSAGE_BUTTON = { type: 'glyph', glyph: '\ue61d', icon: 'chat-o' } as const
-const CHAT_MENU_BUTTON = { type: 'glyph', glyph: '\ue60c', icon: 'ellipsis' } as const
+const MESSAGE_BUTTON = { type: 'glyph', glyph: '\ue61d', icon: 'chat-o', label: '消息' } as const
+const CHAT_MENU_BUTTON = { type: 'glyph', glyph: '\ue60c', icon: 'ellipsis', label: '菜单' } as const
 const SHARE_BUTTON = { type: 'share' } as const
 const BLACK_BAR = { background: '#000000', text: 'white' } as const
 const ORANGE_BAR = { background: '#ed722e', text: 'white' } as const

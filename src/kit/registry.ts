@@ -1,8 +1,11 @@
 // Page registry: the fixed screen configuration the runtime reads at start.
 import type { Component } from 'vue'
 
-/** A glyph of the app's icon font (drawn with the named icon here) or the share button. */
-export type TitleButton = { type: 'glyph'; glyph: string; icon: string } | { type: 'share' }
+/**
+ * A glyph of the app's icon font (drawn with the named icon here, `label`
+ * saying what it does to a screen reader) or the share button.
+ */
+export type TitleButton = { type: 'glyph'; glyph: string; icon: string; label: string } | { type: 'share' }
 
 export interface PageEntry {
   route: string

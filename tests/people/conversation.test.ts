@@ -379,7 +379,7 @@ describe('chat screen', () => {
   let inst: PageInstance
 
   function open(query: Record<string, string>) {
-    inst = newPageInstance({ route: 'pages/conversation/conversation', title: '', buttons: [{ type: 'glyph', glyph: '\ue60c', icon: 'ellipsis' }] }, ConversationPage, query)
+    inst = newPageInstance({ route: 'pages/conversation/conversation', title: '', buttons: [{ type: 'glyph', glyph: '\ue60c', icon: 'ellipsis', label: '菜单' }] }, ConversationPage, query)
     w = mount(ConversationPage, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
     callHook(inst, 'load', query)
     callHook(inst, 'show')
