@@ -625,10 +625,31 @@ describe('order pages', () => {
 
   it('goes home closing every page, or to the order on top', async () => {
     p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { id: 'o 1' })
+    answer('club/findClubActivityOrderDetail', 0, { orderId: 'o 1', orderType: 'PAID' }, quiet)
+    await flushPromises()
     await p.w.get('[data-testid="pay-success-order"]').trigger('click')
     expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/club-order-detail/club-order-detail?id=o%201' })
     await p.w.get('[data-testid="pay-success-home"]').trigger('click')
     expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/home/home' })
+  })
+
+  it.each([
+    ['a paid order', { id: 'o1' }, { orderId: 'o1', orderType: 'PAID' }, true],
+    ['a finished order', { id: 'o1' }, { orderId: 'o1', orderType: 'FINISH' }, true],
+    ['an unpaid order', { id: 'o1' }, { orderId: 'o1', orderType: 'NOT_PAY' }, false],
+    ['an order the server does not know', { id: 'nope' }, 'refused', false],
+    ['an answer without a state', { id: 'o1' }, {}, false],
+    ['no order id', {}, null, false],
+  ] as const)('says 支付成功 on the success page only for %s', async (_name, query, reply, paid) => {
+    p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { ...query })
+    expect(p.w.text()).not.toContain('支付成功')
+    if (reply === 'refused') refuse('club/findClubActivityOrderDetail', 0, quiet)
+    else if (reply) answer('club/findClubActivityOrderDetail', 0, reply, quiet)
+    await flushPromises()
+    expect(p.w.text()).toContain(paid ? '支付成功' : '未查询到该订单的支付结果')
+    expect(p.w.find('[data-testid="pay-success-order"]').exists()).toBe(paid)
+    expect(p.w.find('[data-testid="pay-success-home"]').exists()).toBe(true)
+    expect(p.inst.title.value).toBe(paid ? '' : '支付结果')
   })
 })
 
