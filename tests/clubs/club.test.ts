@@ -431,6 +431,49 @@ describe('sign-up page', () => {
     ])
   })
 
+  it('shows a fresh form with the new counts when it shows again after a payment, and keeps it after a cancelled one', async () => {
+    await open({ selectGroupIndex: '1' })
+    kit.requestPayment.mockRejectedValueOnce({ errMsg: 'requestPayment:fail cancel' }).mockResolvedValueOnce({ errMsg: 'requestPayment:ok' })
+    const fields = () => p.w.findAll('[data-testid="buyer-field"]')
+    const fill = async () => {
+      await fields()[0].setValue('张三')
+      await fields()[1].setValue('138')
+    }
+    const payOnce = async (i: number, state: string) => {
+      await pay().trigger('click')
+      answer('order/doClubActivityPay', i, { orderId: `o${i}`, wxAppPayResult: null, alipayResult: 'app_id=1' })
+      await flushPromises()
+      answer('club/findClubActivityOrderDetail', i, { orderType: state }, quiet)
+      await flushPromises()
+      callHook(p.inst, 'hide')
+      callHook(p.inst, 'show')
+      await flushPromises()
+    }
+    await fill()
+    await payOnce(0, 'NOT_PAY')
+    expect(sent('club/clubActivityDetail')).toHaveLength(1)
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['张三', '138'])
+
+    await payOnce(1, 'PAID')
+    expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/club-avtivity-pay-success/club-avtivity-pay-success?id=o1' })
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', ''])
+    expect(sent('club/clubActivityDetail').map((c) => c[1])).toEqual([{ flag: true, id: 'a1' }, { flag: true, id: 'a1' }])
+    const fresh = JSON.parse(JSON.stringify(act)) as ClubActivity
+    fresh.groups![1].completeNumber = 1
+    answer('club/clubActivityDetail', 1, fresh)
+    await flushPromises()
+    expect(p.w.findAll('[data-testid="group-card"]')[1].text()).toContain('[1/10]')
+    expect(p.w.findAll('[data-testid="group-card"]')[1].attributes('data-selected')).toBe('true')
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', ''])
+    await pay().trigger('click')
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '请输入姓名', icon: 'none' })
+    // Shown again without a new payment: nothing is asked.
+    callHook(p.inst, 'hide')
+    callHook(p.inst, 'show')
+    expect(sent('club/clubActivityDetail')).toHaveLength(2)
+    expect(sent('club/getInputConfig')).toHaveLength(0)
+  })
+
   it('shows no total for a price that is no money amount', async () => {
     await open({}, activity({ amount: 'abc', inputs: null }))
     expect(pay().text()).toBe('立即爆护')
