@@ -84,7 +84,16 @@ test("an administrator's check-in: the spot's own place, a link import as a crea
   await expect(form.getByTestId('punch-media')).toHaveCount(1)
   await expect(form.getByTestId('punch-media')).toHaveAttribute('data-type', 'VIDEO')
   await expect(form.getByTestId('punch-content')).toHaveValue('千岛湖夜钓大鳙鱼，二十斤的大家伙！')
-  await expect(form.locator('[data-testid="punch-star"][data-user-id="7801"]')).toHaveClass(/punch__star--on/)
+  const chosen = form.locator('[data-testid="punch-star"][data-user-id="7801"]')
+  await expect(chosen).toHaveClass(/punch__star--on/)
+  // The row scrolls the chosen tile into its view.
+  const row = form.getByTestId('punch-stars')
+  await expect
+    .poll(async () => {
+      const [r, t] = [await row.boundingBox(), await chosen.boundingBox()]
+      return !!r && !!t && t.x >= r.x && t.x + t.width <= r.x + r.width
+    })
+    .toBe(true)
   const uploads = ((await sandbox.state()).cloud as { uploads: { cloudPath: string; fileID: string; contentType: string }[] }).uploads
   expect(uploads.map((u) => u.contentType)).toEqual(['image/png', 'video/mp4'])
   expect(uploads[0].cloudPath).toMatch(/\.jpg$/)

@@ -36,8 +36,8 @@ test('goods import: the cards of the search site resolve one by one into the cat
   await expect(list.getByTestId('product-cell')).toHaveCount(6)
   await list.getByTestId('admin-product-tag').filter({ hasText: '路亚' }).click()
   await expect(list.getByTestId('product-title').first()).toHaveText('路亚 碳素台钓竿 4.5米')
-  // Markup in the site's title attribute shows as text.
-  await expect(list.getByTestId('product-title').filter({ hasText: '路亚 <b>进口</b>尼龙主线 100米' })).toHaveCount(1)
+  // Markup in the site's title attribute is dropped, its text kept.
+  await expect(list.getByTestId('product-title').filter({ hasText: /^路亚 进口尼龙主线 100米$/ })).toHaveCount(1)
 
   await list.getByTestId('admin-product-upload').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/web-parase/web-parase')
@@ -47,7 +47,7 @@ test('goods import: the cards of the search site resolve one by one into the cat
   const host = (s: string) => new URL(s).host
   expect(added.map((b) => [b.title, b.from, b.tag])).toEqual([
     ['路亚 碳素台钓竿 4.5米', 'TM', '路亚'],
-    ['路亚 <b>进口</b>尼龙主线 100米', 'WPH', '路亚'],
+    ['路亚 进口尼龙主线 100米', 'WPH', '路亚'],
     ['路亚 多功能钓箱 28升', 'JD', '路亚'],
     ['路亚 鲫鱼专用饵 500克', 'DY', '路亚'],
     ['路亚 纳米浮漂 3支装', 'PDD', '路亚'],

@@ -35,3 +35,9 @@ export function parseHtml(text: string): HtmlElement[] {
   }
   return out
 }
+
+/** The text an HTML fragment shows (an attribute value holding markup, say): tags dropped, entities decoded. */
+export function htmlText(text: string): string {
+  if (typeof text !== 'string' || !text) return ''
+  return new DOMParser().parseFromString(`<!doctype html><html><head></head><body>${text}</body></html>`, 'text/html').body.textContent ?? ''
+}

@@ -23,6 +23,7 @@ export {
 } from './navigator'
 export * from './hooks'
 export * from './guards'
+export * from './text'
 export * from './pageApi'
 export * from './feedback'
 export * from './app'

@@ -1,6 +1,6 @@
 // The only client of the maker's API: enciphered envelope, fixed headers and
 // one place that handles every answer's status.
-import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome } from '../kit'
+import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText } from '../kit'
 import { config } from '../config'
 import { EncryptBASE64, Decrypt } from './aes'
 import { UUID, isRecord } from './util'
@@ -54,7 +54,7 @@ export function readEnvelope(body: unknown): ResponseEnvelope | null {
   if (isRecord(body)) return body as ResponseEnvelope
   if (typeof body !== 'string' || !body) return null
   try {
-    const parsed: unknown = JSON.parse(Decrypt(body))
+    const parsed: unknown = parseJsonText(Decrypt(body))
     return isRecord(parsed) ? (parsed as ResponseEnvelope) : null
   } catch {
     return null

@@ -288,8 +288,8 @@ describe('the scraper on the result page', () => {
     expect(cards[5].image).toBe('//127.0.0.1:4540/__outside/cdn/goods-chair.jpg')
   })
 
-  it('keeps markup in a title as text and takes no description when the block has none', () => {
-    expect(cards[1].title).toBe('渔具 <b>进口</b>尼龙主线 100米')
+  it('drops markup from a title and takes no description when the block has none', () => {
+    expect(cards[1].title).toBe('渔具 进口尼龙主线 100米')
     expect(cards[1].desc).toBe('')
     expect(cards[4].desc).toBe('')
   })

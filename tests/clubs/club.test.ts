@@ -431,6 +431,49 @@ describe('sign-up page', () => {
     ])
   })
 
+  it('shows a fresh form with the new counts when it shows again after a payment, and keeps it after a cancelled one', async () => {
+    await open({ selectGroupIndex: '1' })
+    kit.requestPayment.mockRejectedValueOnce({ errMsg: 'requestPayment:fail cancel' }).mockResolvedValueOnce({ errMsg: 'requestPayment:ok' })
+    const fields = () => p.w.findAll('[data-testid="buyer-field"]')
+    const fill = async () => {
+      await fields()[0].setValue('张三')
+      await fields()[1].setValue('138')
+    }
+    const payOnce = async (i: number, state: string) => {
+      await pay().trigger('click')
+      answer('order/doClubActivityPay', i, { orderId: `o${i}`, wxAppPayResult: null, alipayResult: 'app_id=1' })
+      await flushPromises()
+      answer('club/findClubActivityOrderDetail', i, { orderType: state }, quiet)
+      await flushPromises()
+      callHook(p.inst, 'hide')
+      callHook(p.inst, 'show')
+      await flushPromises()
+    }
+    await fill()
+    await payOnce(0, 'NOT_PAY')
+    expect(sent('club/clubActivityDetail')).toHaveLength(1)
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['张三', '138'])
+
+    await payOnce(1, 'PAID')
+    expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/club-avtivity-pay-success/club-avtivity-pay-success?id=o1' })
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', ''])
+    expect(sent('club/clubActivityDetail').map((c) => c[1])).toEqual([{ flag: true, id: 'a1' }, { flag: true, id: 'a1' }])
+    const fresh = JSON.parse(JSON.stringify(act)) as ClubActivity
+    fresh.groups![1].completeNumber = 1
+    answer('club/clubActivityDetail', 1, fresh)
+    await flushPromises()
+    expect(p.w.findAll('[data-testid="group-card"]')[1].text()).toContain('[1/10]')
+    expect(p.w.findAll('[data-testid="group-card"]')[1].attributes('data-selected')).toBe('true')
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', ''])
+    await pay().trigger('click')
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '请输入姓名', icon: 'none' })
+    // Shown again without a new payment: nothing is asked.
+    callHook(p.inst, 'hide')
+    callHook(p.inst, 'show')
+    expect(sent('club/clubActivityDetail')).toHaveLength(2)
+    expect(sent('club/getInputConfig')).toHaveLength(0)
+  })
+
   it('shows no total for a price that is no money amount', async () => {
     await open({}, activity({ amount: 'abc', inputs: null }))
     expect(pay().text()).toBe('立即爆护')
@@ -625,10 +668,31 @@ describe('order pages', () => {
 
   it('goes home closing every page, or to the order on top', async () => {
     p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { id: 'o 1' })
+    answer('club/findClubActivityOrderDetail', 0, { orderId: 'o 1', orderType: 'PAID' }, quiet)
+    await flushPromises()
     await p.w.get('[data-testid="pay-success-order"]').trigger('click')
     expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/club-order-detail/club-order-detail?id=o%201' })
     await p.w.get('[data-testid="pay-success-home"]').trigger('click')
     expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/home/home' })
+  })
+
+  it.each([
+    ['a paid order', { id: 'o1' }, { orderId: 'o1', orderType: 'PAID' }, true],
+    ['a finished order', { id: 'o1' }, { orderId: 'o1', orderType: 'FINISH' }, true],
+    ['an unpaid order', { id: 'o1' }, { orderId: 'o1', orderType: 'NOT_PAY' }, false],
+    ['an order the server does not know', { id: 'nope' }, 'refused', false],
+    ['an answer without a state', { id: 'o1' }, {}, false],
+    ['no order id', {}, null, false],
+  ] as const)('says 支付成功 on the success page only for %s', async (_name, query, reply, paid) => {
+    p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { ...query })
+    expect(p.w.text()).not.toContain('支付成功')
+    if (reply === 'refused') refuse('club/findClubActivityOrderDetail', 0, quiet)
+    else if (reply) answer('club/findClubActivityOrderDetail', 0, reply, quiet)
+    await flushPromises()
+    expect(p.w.text()).toContain(paid ? '支付成功' : '未查询到该订单的支付结果')
+    expect(p.w.find('[data-testid="pay-success-order"]').exists()).toBe(paid)
+    expect(p.w.find('[data-testid="pay-success-home"]').exists()).toBe(true)
+    expect(p.inst.title.value).toBe(paid ? '' : '支付结果')
   })
 })
 

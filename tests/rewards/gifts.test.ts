@@ -103,6 +103,15 @@ describe('gift centre', () => {
     expect(rowsShown()).toEqual([])
   })
 
+  it('marks only the chosen row when the rows carry no receipt id', async () => {
+    await open()
+    answer('prize/receiptPrizePage', 0, { list: [{ prizeName: '鱼护' }, { prizeName: '钓箱' }, { receiptId: undefined, prizeName: '浮漂' }] })
+    await flushPromises()
+    expect(checked()).toEqual(['true', 'false', 'false'])
+    await p.w.findAll('[data-testid="gift-row"]')[2].trigger('click')
+    expect(checked()).toEqual(['false', 'false', 'true'])
+  })
+
   it('a ranking claim keeps the list as it was', async () => {
     await open()
     await tabs()[1].trigger('click')
@@ -274,7 +283,7 @@ describe('shipping address', () => {
     expect(me()?.addressDTO).toEqual({ name: '李四', mobile: '13900000000', addr: '旧地址' })
   })
 
-  it('without a location refuses first and posts nothing; a pick gives its address, else its name', async () => {
+  it('without a location checks the fields first, then refuses and posts nothing; a pick gives its address, else its name', async () => {
     updateMe({ token: 't', userId: '1001' })
     withPosition(null)
     p = page('pages/user-shipping-address/user-shipping-address', ShippingAddress)
@@ -282,7 +291,14 @@ describe('shipping address', () => {
     expect(p.w.find('[data-testid="saved-address"]').exists()).toBe(false)
     expect(p.w.get('[data-testid="address-place-text"]').text()).toBe('暂无定位')
     await p.w.get('[data-testid="address-save"]').trigger('click')
-    expect(kit.showToast).toHaveBeenCalledWith({ title: '暂未选择收货地址', icon: 'none' })
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '暂未填写收件地址', icon: 'none' })
+    await fill('5栋', '张三', '')
+    await p.w.get('[data-testid="address-save"]').trigger('click')
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '暂未填写收件人电话', icon: 'none' })
+    await fill('5栋', '张三', '138')
+    await p.w.get('[data-testid="address-save"]').trigger('click')
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '暂未选择收货地址', icon: 'none' })
+    expect(sent('data/updateUser')).toHaveLength(0)
 
     kit.chooseLocation.mockResolvedValueOnce({ name: '西湖', address: '', latitude: 30, longitude: 120, errMsg: 'chooseLocation:ok' })
     await p.w.get('[data-testid="address-place"]').trigger('click')

@@ -54,3 +54,14 @@ describe('vant styles per component', () => {
     expect([...names].filter((n) => !unstyled.has(n) && !stylesFor(n).length)).toEqual([])
   })
 })
+
+describe('vant icons', () => {
+  it('every icon a template names is one the icon font draws', () => {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : []))
+    const font = readFileSync(join(__dirname, '../../node_modules/vant/es/icon/index.css'), 'utf8')
+    const named = new Set(walk(join(__dirname, '../../src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/<van-icon\b[^>]*?\sname="([^"]+)"/g)].map((m) => m[1])))
+    expect(named.size).toBeGreaterThan(10)
+    expect([...named].filter((n) => !font.includes(`.van-icon-${n}:before`))).toEqual([])
+  })
+})

@@ -1,5 +1,7 @@
 // HTTPS transport on fetch with a time-out. A body that parses as JSON is
 // handed over parsed; anything else as text.
+import { parseJsonText } from '../text'
+
 export interface HttpRequest {
   url: string
   method?: string
@@ -28,7 +30,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     let data: unknown = text
     if (text) {
       try {
-        data = JSON.parse(text)
+        data = parseJsonText(text)
       } catch {
         data = text
       }

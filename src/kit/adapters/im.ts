@@ -6,6 +6,7 @@
 // growing pause, on the last token; a refused token is reported, not retried.
 import { uploadFile } from './cloud'
 import { fileExtension, localPathOf, resolveFileUrl } from './files'
+import { parseJsonText } from '../text'
 
 export type ConversationType = 1 | 2
 
@@ -205,7 +206,7 @@ export function createImEngine(opts: ImEngineOptions): ImEngine {
       if (socket !== s) return
       let frame: Record<string, unknown>
       try {
-        frame = JSON.parse(String(e.data)) as Record<string, unknown>
+        frame = parseJsonText(String(e.data)) as Record<string, unknown>
       } catch {
         return
       }

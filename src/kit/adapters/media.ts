@@ -2,6 +2,7 @@
 // for the album/camera pickers (tests feed it through the file chooser),
 // canvases shrink pictures and grab a video's cover frame.
 import { sim } from './sim'
+import { isSafeMediaUrl } from './links'
 
 export type MediaSource = 'album' | 'camera'
 
@@ -202,7 +203,7 @@ export interface ImageInfo {
 /** The natural size of the picture at a URL; fails when it does not load. */
 export function getImageInfo(opts: { src: string }): Promise<ImageInfo> {
   return new Promise((resolve, reject) => {
-    if (typeof opts.src !== 'string' || !opts.src) {
+    if (!isSafeMediaUrl(opts.src)) {
       reject(new Error('getImageInfo:fail no picture'))
       return
     }

@@ -1,5 +1,5 @@
 // Reading goods cards out of the shopping search site's result page.
-import { parseHtml, type HtmlElement } from '@/kit'
+import { htmlText, parseHtml, type HtmlElement } from '@/kit'
 
 /** A card of the result page: a catalogue item without its id. */
 export interface GoodsCard {
@@ -56,10 +56,11 @@ function contentFields(content: HtmlElement): Omit<GoodsCard, 'image'> | null {
   if (p.length < 6 || v.length < 2) return null
   const descs = p.filter((e) => cls(e) === 'feed-block-descripe-top')
   const shops = v.filter((e) => e.tagName === 'SPAN' && SHOP_CODES.has(e.text.trim()))
-  // Texts shown in the catalogue: the element's text, markup dropped.
+  // Texts shown in the catalogue: the element's text, markup dropped; the
+  // site's title attribute can hold markup too.
   return {
     price: p[0].text,
-    title: attr(p[1], 'title'),
+    title: htmlText(attr(p[1], 'title')),
     category: p[5].text,
     desc: descs.length ? descs[descs.length - 1].text.trim() : '',
     link: attr(v[1], 'href'),

@@ -33,7 +33,7 @@ function placeOrder(body: OrderBody): Promise<PlaceOrderAnswer | null> {
 }
 
 /** The order's state as the server holds it, or null when it did not answer. */
-function orderType(orderId: string): Promise<string | null> {
+export function orderType(orderId: string): Promise<string | null> {
   return new Promise((resolve) => {
     postQuiteRequest('club/findClubActivityOrderDetail', { orderId }, {
       success: (data: { orderType?: unknown } | null) => resolve(typeof data?.orderType === 'string' ? data.orderType : null),
@@ -42,7 +42,7 @@ function orderType(orderId: string): Promise<string | null> {
   })
 }
 
-const isPaid = (t: string | null) => t !== null && t !== 'NOT_PAY'
+export const isPaid = (t: string | null) => t !== null && t !== 'NOT_PAY'
 
 export interface PayFlow {
   /** Whether a payment is running, from the tap to the end of the flow. */
