@@ -174,3 +174,23 @@ test('"立即前往" for an administrator sends no count', async ({ page, sandbo
   expect(new URL((await popup).url()).searchParams.get('name')).toBe('古荡湾老钓场')
   expect(await sandbox.log('data/buried')).toHaveLength(0)
 })
+
+test('a double tap on 打卡 or on a map tile opens one page', async ({ page, sandbox }) => {
+  const spot = await openSpot(page, sandbox, '古荡湾老钓场')
+  const routes = async () => {
+    await page.evaluate(() => (window as unknown as { __kit: { idle(): Promise<void> } }).__kit.idle())
+    return (await page.evaluate(() => (window as unknown as { __kit: { pages(): { route: string }[] } }).__kit.pages())).map((p) => p.route.split('/')[1])
+  }
+  const under = await routes()
+  for (const [tap, route] of [
+    ['position-punch', 'position-punch-card'],
+    ['position-tile-satellite', 'position-weixin-map'],
+  ]) {
+    await spot.getByTestId(tap).dblclick()
+    await expect(topPage(page)).toHaveAttribute('data-route', `pages/${route}/${route}`)
+    expect(await routes()).toEqual([...under, route])
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/position/position')
+    expect(await routes()).toEqual(under)
+  }
+})
