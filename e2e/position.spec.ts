@@ -8,6 +8,9 @@ test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions:
 type Kit = { links(): string[]; shares(): { kind: string; content: Record<string, unknown> }[] }
 const kit = (page: Page) => page.evaluate(() => (window as unknown as { __kit: Kit }).__kit.links())
 
+// A deliberate second tap waits out the settle time the guard keeps after the first.
+const SETTLE_MS = 500
+
 /** Opens a spot from the spots tab by a search for its title. */
 async function openSpot(page: Page, sandbox: Sandbox, title: string, token: string = USERS.user.token, search = title) {
   await signInAs(page, sandbox, token)
@@ -142,6 +145,7 @@ test('collect: the toggle is sent, and a failed one gives the icon back', async 
   await expect.poll(async () => (await sandbox.log('data/doCollect')).map((r) => r.body)).toEqual([{ id: await spotId(page) }])
 
   await sandbox.override({ path: 'data/doCollect', status: 1, msg: '操作失败，请稍后重试', delay: 300 })
+  await page.waitForTimeout(SETTLE_MS)
   await collect.click()
   await expect(collect).toHaveAttribute('data-collected', 'true')
   await expect(page.locator('.kit-toast')).toHaveText('操作失败，请稍后重试')
@@ -161,6 +165,7 @@ test('"立即前往": a user is counted before the map opens; an administrator o
 
   // A refused count opens no map.
   await sandbox.override({ path: 'data/buried', status: 1, msg: '今日导航次数已用完' })
+  await page.waitForTimeout(SETTLE_MS)
   await spot.getByTestId('position-map').click()
   await expect(page.locator('.kit-toast')).toHaveText('今日导航次数已用完')
   expect((await kit(page)).filter((l) => l.includes('uri.amap.com'))).toHaveLength(1)
@@ -173,4 +178,24 @@ test('"立即前往" for an administrator sends no count', async ({ page, sandbo
   await spot.getByTestId('position-map').click()
   expect(new URL((await popup).url()).searchParams.get('name')).toBe('古荡湾老钓场')
   expect(await sandbox.log('data/buried')).toHaveLength(0)
+})
+
+test('a double tap on 打卡 or on a map tile opens one page', async ({ page, sandbox }) => {
+  const spot = await openSpot(page, sandbox, '古荡湾老钓场')
+  const routes = async () => {
+    await page.evaluate(() => (window as unknown as { __kit: { idle(): Promise<void> } }).__kit.idle())
+    return (await page.evaluate(() => (window as unknown as { __kit: { pages(): { route: string }[] } }).__kit.pages())).map((p) => p.route.split('/')[1])
+  }
+  const under = await routes()
+  for (const [tap, route] of [
+    ['position-punch', 'position-punch-card'],
+    ['position-tile-satellite', 'position-weixin-map'],
+  ]) {
+    await spot.getByTestId(tap).dblclick()
+    await expect(topPage(page)).toHaveAttribute('data-route', `pages/${route}/${route}`)
+    expect(await routes()).toEqual([...under, route])
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/position/position')
+    expect(await routes()).toEqual(under)
+  }
 })

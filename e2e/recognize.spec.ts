@@ -3,6 +3,9 @@
 import { test, expect, pullDown, openApp, signInAs, topPage, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
 
+// A deliberate second tap waits out the settle time the guard keeps after the first.
+const SETTLE_MS = 500
+
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
 /** A photo-like picture drawn in the page. */
@@ -87,6 +90,7 @@ test('拍照识鱼: the history, a new photo with six answers, 重新识别, and
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
 
   // 重新识别 asks the six again and saves the record with its id.
+  await page.waitForTimeout(SETTLE_MS)
   await result.getByTestId('recognize-again').click()
   await expect.poll(async () => (await saved(sandbox)).length).toBe(2)
   const again = (await saved(sandbox))[1]

@@ -1,6 +1,6 @@
 // The only client of the maker's API: enciphered envelope, fixed headers and
 // one place that handles every answer's status.
-import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText } from '../kit'
+import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText, inFlight } from '../kit'
 import { config } from '../config'
 import { EncryptBASE64, Decrypt } from './aes'
 import { UUID, isRecord } from './util'
@@ -82,11 +82,10 @@ function signOut(sent: SentIn): void {
 }
 
 // Likewise several 100s that arrive together open one coin packages page.
-let openingCoins = false
+// Not a tap: the page may open again as soon as the last opening landed.
+const openingCoins = inFlight(0)
 function openCoins(): void {
-  if (openingCoins || topPage()?.route === COINS_PAGE) return
-  openingCoins = true
-  void navigateTo({ url: '/' + COINS_PAGE }).finally(() => (openingCoins = false))
+  if (topPage()?.route !== COINS_PAGE) openingCoins.run(() => navigateTo({ url: '/' + COINS_PAGE }))
 }
 
 function askForAddress(): void {

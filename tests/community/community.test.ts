@@ -11,7 +11,7 @@ vi.mock('@/utils/analytics', () => analytics)
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { loadTotalUnreadCount } from '@/utils/rongcloud'
-import { defineApp, emit, listenerCount, on, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type PageInstance } from '@/kit'
+import { SETTLE_MS, defineApp, emit, listenerCount, on, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
@@ -336,10 +336,24 @@ describe('encyclopedia article', () => {
     expect(analytics.onEvent).toHaveBeenCalledWith('position_experience_detail_share_click')
     settle()
     await flushPromises()
+    // A tap after the settle time shares again.
+    const later = Date.now() + SETTLE_MS
+    vi.spyOn(Date, 'now').mockReturnValue(later)
     kit.shareToWeChat.mockRejectedValueOnce(new Error('share:fail cancel'))
     await w.get('[data-testid="experience-share"]').trigger('click')
     await flushPromises()
     expect(kit.shareToWeChat).toHaveBeenCalledTimes(2)
+  })
+
+  it('a double tap on share sends one card when the share finishes at once', async () => {
+    await open(ExperienceDetail, 'pages/experience-detail/experience-detail', { id: 'e1' })
+    answer('data/getExeDetail', 0, detail)
+    await flushPromises()
+    for (let i = 0; i < 2; i++) {
+      await w.get('[data-testid="experience-share"]').trigger('click')
+      await flushPromises()
+    }
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
   })
 
   it('lists related articles that open another article page', async () => {

@@ -16,7 +16,7 @@ vi.mock('@/utils/request', () => api)
 const analytics = vi.hoisted(() => ({ onEvent: vi.fn() }))
 vi.mock('@/utils/analytics', () => analytics)
 
-import { defineApp, feedbackState, resetApp } from '@/kit'
+import { SETTLE_MS, defineApp, feedbackState, resetApp } from '@/kit'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import Featured from '@/components/app-moment-featured-cell-view/app-moment-featured-cell-view.vue'
@@ -319,6 +319,8 @@ describe('the more icon', () => {
     sent[2].success?.(null)
     expect([item.activity, item.banner]).toEqual([true, '/__cloud/file/b.jpg'])
     sent[2].complete?.()
+    // The next tap comes after the settle time of the one before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     expect((await openMenu(w))[2]).toBe('取消活动')
     await pick(2)
     expect(calls(api.postRequest, 'data/updateShareActivity')[1][1]).toEqual({ id: 'm1', activity: false })
@@ -351,6 +353,8 @@ describe('the more icon', () => {
     [false, []],
   ])('everyone else gets the report dialog (confirmed: %s)', async (confirm, bodies) => {
     updateMe({ token: 't', userId: '1001', admin: false })
+    // The case before reported the same post: this tap comes after its settle time.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     kit.showModal.mockResolvedValue({ confirm, cancel: !confirm })
     const w = mount(Full, { props: { item: post() } })
     await w.get('[data-testid="moment-more"]').trigger('click')

@@ -14,7 +14,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
+import { SETTLE_MS, defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
@@ -278,6 +278,25 @@ describe('sharing', () => {
     await flushPromises()
     expect(kit.shareToWeChat).toHaveBeenCalledWith({ title: want.title, path: want.path, imageUrl: want.imageUrl ?? '' })
     expect(sent('data/shareAll', quiet).map((c) => c[1])).toEqual([{}])
+  })
+
+  it('a double tap on share sends one card and one count, also when the share finishes at once', async () => {
+    await openDetail()
+    await load(moment())
+    const tap = async () => {
+      await w.get('[data-testid="moment-share"]').trigger('click')
+      await flushPromises()
+    }
+    await tap()
+    await tap()
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
+    expect(sent('data/shareAll', quiet)).toHaveLength(1)
+    // A later tap shares again.
+    const later = Date.now() + SETTLE_MS
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    await tap()
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(2)
+    expect(sent('data/shareAll', quiet)).toHaveLength(2)
   })
 
   it('counts no share that was cancelled', async () => {

@@ -332,11 +332,15 @@ describe('the pager page', () => {
     expect(bodies('data/shareAll')).toEqual(Array(counted).fill({}))
   })
 
-  it('a double tap on share sends one card', async () => {
+  it.each([
+    ['while the share is pending', false],
+    ['when the share finishes at once', true],
+  ])('a double tap on share sends one card %s', async (_n, instant) => {
     let finish = () => {}
-    kit.shareToWeChat.mockImplementation(() => new Promise<void>((r) => (finish = r)))
+    if (!instant) kit.shareToWeChat.mockImplementation(() => new Promise<void>((r) => (finish = r)))
     await openPager(video('a'))
     await cell().find('[data-testid="video-share"]').trigger('click')
+    if (instant) await flushPromises()
     await cell().find('[data-testid="video-share"]').trigger('click')
     finish()
     await flushPromises()

@@ -20,6 +20,7 @@ import {
   onUnload,
   parseUrl,
   reLaunch,
+  redirectTo,
   registerPages,
   resetApp,
   setForeground,
@@ -137,6 +138,31 @@ describe('opening pages', () => {
     expect(pages[1].id).not.toBe(pages[2].id)
     expect(pages.map((p) => p.query.id)).toEqual([undefined, '1', '2'])
     expect(wrapper.findAll('[data-testid="page-p"]')).toHaveLength(2)
+  })
+
+  it.each([
+    ['navigateTo', navigateTo, ['index', 'p', 'slow']],
+    ['redirectTo', redirectTo, ['index', 'slow']],
+  ] as const)('%s: a second push of a route still loading is dropped, one page lands', async (name, push, expected) => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const component = fakePage('slow')
+    registerPages([entry('index', { root: true }), entry('p'), { route: 'pages/slow/slow', title: '', load: async () => (await gate, { default: component }) }])
+    await start('index')
+    await navigateTo({ url: url('p') })
+    const first = push({ url: url('slow', '?n=1') })
+    const fail = vi.fn()
+    const second = await push({ url: url('slow', '?n=2'), fail })
+    expect(second.errMsg).toBe(`${name}:fail a push of pages/slow/slow is under way`)
+    expect(fail).toHaveBeenCalledTimes(1)
+    release()
+    await first
+    await navigationIdle()
+    expect(stack()).toEqual(expected)
+    expect(getCurrentPages().at(-1)!.query.n).toBe('1')
+    // Once the push landed the route opens again.
+    await navigateTo({ url: url('slow', '?n=3') })
+    expect(stack()).toEqual([...expected, 'slow'])
   })
 
   it('refuses tab routes and unknown routes', async () => {

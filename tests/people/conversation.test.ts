@@ -49,7 +49,7 @@ import { showActionSheet, showModal, showToast } from '@/kit/feedback'
 import { previewImage } from '@/kit/adapters/preview'
 import { chooseImage } from '@/kit/adapters/media'
 import { cancelRecord, playVoice, startRecord, stopRecord } from '@/kit/adapters/audio'
-import { PAGE_KEY, emit, on, listenerCount, resetEvents, resetLocalFiles, resetSim, saveTempFile, setPermission, settingsOpened, type PageInstance } from '@/kit'
+import { PAGE_KEY, SETTLE_MS, emit, on, listenerCount, resetEvents, resetLocalFiles, resetSim, saveTempFile, setPermission, settingsOpened, type PageInstance } from '@/kit'
 import * as im from '@/utils/rongcloud'
 import { updateMe } from '@/utils/user'
 import { timeLabels } from '@/pages/conversation/timeLabels'
@@ -524,6 +524,8 @@ describe('chat screen', () => {
     expect(modal).not.toHaveBeenCalled()
     quit[0][2].complete?.()
     expect(navigateBack).not.toHaveBeenCalled()
+    // The retry comes after the settle time of the tap before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     callHook(inst, 'navigationBarButtonTap', { index: 0 })
     await flushPromises()
     const again = posts().filter((c) => c[0] === 'chat/quitGroup')

@@ -26,7 +26,7 @@ import { navigateTo, reLaunch, callHook, navState, newPageInstance, resetNavigat
 import { showModal, showToast } from '@/kit/feedback'
 import { previewImage } from '@/kit/adapters/preview'
 import { config } from '@/config'
-import { defineApp, getStorage, installRecords, shareRecords, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type PageInstance } from '@/kit'
+import { SETTLE_MS, defineApp, getStorage, installRecords, shareRecords, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type PageInstance } from '@/kit'
 import { createAppObject } from '@/app'
 import { me, updateMe, uuid } from '@/utils/user'
 import { loadTotalUnreadCount } from '@/utils/rongcloud'
@@ -188,6 +188,8 @@ describe('me tab rows', () => {
     await w!.find('[data-testid="me-cancel-account"]').trigger('click')
     await flushPromises()
     expect(calls('user/cancel')).toHaveLength(0)
+    // Each retry comes after the settle time of the tap before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     modal.mockResolvedValue({ confirm: true, cancel: false })
     await w!.find('[data-testid="me-cancel-account"]').trigger('click')
     await w!.find('[data-testid="me-cancel-account"]').trigger('click')
@@ -198,6 +200,7 @@ describe('me tab rows', () => {
     calls('user/cancel')[0][2].complete?.()
     await flushPromises()
     expect(me()?.userId).toBe('1001')
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await w!.find('[data-testid="me-cancel-account"]').trigger('click')
     await flushPromises()
     calls('user/cancel')[1][2].success?.(null)
@@ -244,6 +247,7 @@ describe('me tab rows', () => {
     calls('user/findWeChatQrCode')[0][2].success?.({ qrCodeUrl: '/__cloud/file/qrcodes/g.png' })
     calls('user/findWeChatQrCode')[0][2].complete?.()
     expect(vi.mocked(previewImage)).toHaveBeenCalledWith({ urls: ['/__cloud/file/qrcodes/g.png'] })
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await tap('联系客服')
     expect(calls('user/findWeChatQrCode')).toHaveLength(2)
   })
@@ -327,6 +331,8 @@ describe('update check', () => {
     await flushPromises()
     expect(c.updateing.value).toBe(false)
     expect(installRecords).toHaveLength(0)
+    // The next check comes after the settle time of the one before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     c.androidCheckUpdate()
     expect(calls('check/findOne')).toHaveLength(2)
   })

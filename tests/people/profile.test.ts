@@ -18,7 +18,7 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 import { postRequest, postQuiteRequest, upload } from '@/utils/request'
 import { navigateTo, navigateBack, callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { showActionSheet, showModal, showPicker, showToast, type PickerColumn } from '@/kit/feedback'
-import { defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
+import { SETTLE_MS, defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
 import { createAppObject } from '@/app'
 import { me, updateMe } from '@/utils/user'
 import { birthdayColumns, editBody, limitDate, mergeReloaded, parseDate } from '@/utils/people/profile'
@@ -253,6 +253,8 @@ describe('profile page', () => {
     await flushPromises()
     expect(button().text()).toBe('取消关注')
     expect(w!.find('[data-testid="user-other-fans"]').text()).toBe('粉丝：6')
+    // The next tap comes after the settle time of the one before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await button().trigger('click')
     calls('ff/follow')[1][2].fail?.('网络错误', 1)
     await flushPromises()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { PAGE_KEY, feedbackState, getStorage, resetSim, updateSim, isAppInstalled, univerifyLogin, weixinAuthCode, appleSignIn } from '@/kit'
+import { PAGE_KEY, SETTLE_MS, feedbackState, getStorage, resetSim, updateSim, isAppInstalled, univerifyLogin, weixinAuthCode, appleSignIn } from '@/kit'
 import { callHook, type PageInstance } from '@/kit/navigator'
 import type { RequestCallbacks } from '@/types'
 
@@ -147,6 +147,7 @@ describe('SMS page', () => {
     ;(sent[0][2] as RequestCallbacks).fail?.('验证码错误', 1)
     await code.setValue('48213377')
     expect(wrapper.findAll('.sms-page__box')).toHaveLength(8)
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await wrapper.get('[data-testid="sms-submit"]').trigger('click')
     expect(lastPost('user/login')!.body.code).toBe('48213377')
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { feedbackState } from '@/kit'
+import { SETTLE_MS, feedbackState } from '@/kit'
 import type { RequestCallbacks } from '@/types'
 import type { UploadCallbacks, UploadOptions } from '@/utils/shell/upload'
 
@@ -100,6 +100,8 @@ describe('feedback form', () => {
     expect(kit.navigateBack).not.toHaveBeenCalled()
     expect((w.get('[data-testid="feedback-content"]').element as HTMLTextAreaElement).value).toBe('希望增加夜钓模式')
 
+    // The retry comes after the settle time of the tap before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await w.get('[data-testid="feedback-submit"]').trigger('click')
     const ok = api.postRequest.mock.calls[1][2] as RequestCallbacks
     ok.success?.(null)

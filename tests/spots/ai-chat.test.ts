@@ -14,7 +14,7 @@ vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {
 import { postRequest } from '@/utils/request'
 import { callFunction } from '@/kit/adapters/cloud'
 import { questionConfirm } from '@/utils/spots/aiMessage'
-import { PAGE_KEY } from '@/kit'
+import { PAGE_KEY, SETTLE_MS } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { catalogueMessages, conditionMessages } from '@/utils/spots/aiQuestions'
 import AiChat from '@/pages/ai-chat/ai-chat.vue'
@@ -128,9 +128,12 @@ describe('AI questions page', () => {
 })
 
 describe('AI ask client', () => {
+  // The client ignores a question within the settle time of the one before.
+  let clock = Date.now()
   beforeEach(() => {
     post.mockReset()
     vi.mocked(callFunction).mockReset()
+    vi.spyOn(Date, 'now').mockImplementation(() => clock)
   })
 
   it('sends one question at a time: a tap while an answer is on its way sends nothing', async () => {
@@ -142,15 +145,19 @@ describe('AI ask client', () => {
     ask(messages)
     expect(calls('data/buried')).toHaveLength(1)
     calls('data/buried')[0][2].success?.(null)
+    // Past the settle time a question on its way still holds the client.
+    clock += SETTLE_MS
     ask(messages)
     await flushPromises()
     expect(callFunction).toHaveBeenCalledTimes(1)
     answer({ result: { reply: '多钓深水' } })
     await flushPromises()
+    clock += SETTLE_MS
     ask(messages)
     expect(calls('data/buried')).toHaveLength(2)
     // A refused gate frees the client too.
     calls('data/buried')[1][2].fail?.('金币不足', 1)
+    clock += SETTLE_MS
     ask(messages)
     expect(calls('data/buried')).toHaveLength(3)
   })

@@ -12,7 +12,7 @@ vi.mock('@/utils/spots/spot', async (importOriginal) => ({
 }))
 
 import { postRequest } from '@/utils/request'
-import { PAGE_KEY, feedbackState } from '@/kit'
+import { PAGE_KEY, SETTLE_MS, feedbackState } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import UserCollection from '@/pages/user-collection/user-collection.vue'
 import UserCheckPosition from '@/pages/user-check-position/user-check-position.vue'
@@ -137,6 +137,8 @@ describe('spot review', () => {
     expect(calls('data/review').map((c) => c[1])).toEqual([{ id: 'r0', pass: true }])
     calls('data/review')[0][2].success?.(null)
     calls('data/review')[0][2].complete?.()
+    // The next tap comes after the settle time of the one before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await card.find('[data-testid="review-reject"]').trigger('click')
     expect(calls('data/review').map((c) => c[1])).toEqual([
       { id: 'r0', pass: true },

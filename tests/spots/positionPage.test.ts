@@ -9,7 +9,7 @@ vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {
 })
 
 import { postRequest } from '@/utils/request'
-import { defineApp, feedbackState, openExternal, resetApp, resetEvents, PAGE_KEY, chooseLocation, type PageInstance, type AMapWX } from '@/kit'
+import { SETTLE_MS, defineApp, feedbackState, shareRecords, openExternal, resetApp, resetEvents, PAGE_KEY, chooseLocation, type PageInstance, type AMapWX } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
@@ -142,11 +142,23 @@ describe('spot page', () => {
     cb.complete?.()
     await flushPromises()
     expect(star()).toBe('false')
+    // The retry comes after the settle time of the tap before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await w.get('[data-testid="position-collect"]').trigger('click')
     sent('data/doCollect')[1][2].success?.(null)
     sent('data/doCollect')[1][2].complete?.()
     await flushPromises()
     expect(star()).toBe('true')
+  })
+
+  it('a double tap on share sends one card, also when the share finishes at once', async () => {
+    await loaded()
+    const before = shareRecords.length
+    for (let i = 0; i < 2; i++) {
+      await w.get('[data-testid="position-share"]').trigger('click')
+      await flushPromises()
+    }
+    expect(shareRecords.length - before).toBe(1)
   })
 
   it('opens no map app for a count that answers after the page closed', async () => {

@@ -182,6 +182,11 @@ describe('result page', () => {
     expect(w.findAll('[data-testid="recognize-answer"]').map((e) => e.text().endsWith('新'))).toEqual(Array(6).fill(true))
     const [[, body]] = calls('recognize/add', quiet)
     expect((body.data as { id: string }).id).toBe('rg-1001-1')
+    // A double tap after that quick answer asks once and keeps the answers shown.
+    await w.find('[data-testid="recognize-again"]').trigger('click')
+    await flushPromises()
+    expect(ai).toHaveBeenCalledTimes(6)
+    expect(w.findAll('[data-testid="recognize-answer"]')).toHaveLength(6)
   })
 
   it('writes each run only to the candidate it started for', async () => {

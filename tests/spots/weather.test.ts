@@ -17,7 +17,7 @@ import { comfortLabels, labelHours, fishingWindows, formatPressureDiff, readWeat
 import { questionConfirm } from '@/utils/spots/aiMessage'
 import AppWeatherView from '@/components/app-weather-view/app-weather-view.vue'
 import WeatherGuide from '@/pages/weather-guide/weather-guide.vue'
-import { PAGE_KEY } from '@/kit'
+import { PAGE_KEY, SETTLE_MS } from '@/kit'
 import type { RequestCallbacks } from '@/types'
 
 const quiet = vi.mocked(postQuiteRequest)
@@ -241,7 +241,11 @@ describe('weather header in position mode', () => {
 })
 
 describe('AI ask', () => {
+  // Each case asks after the settle time of the one before.
+  let clock = Date.now()
   beforeEach(() => {
+    clock += SETTLE_MS
+    vi.spyOn(Date, 'now').mockImplementation(() => clock)
     post.mockReset()
     cloud.mockReset()
     vi.mocked(showModal).mockClear()

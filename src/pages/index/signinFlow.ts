@@ -145,39 +145,14 @@ export function completeSignIn(data: unknown, method?: 'mobile' | 'weixin' | 'ap
 }
 
 /**
- * One attempt at a time: a second tap while an attempt runs is dropped, so
- * two quick taps never send two requests or open two pages.
+ * Callbacks of a sign-in request started by an in-flight guard: a successful
+ * sign-in keeps the run going (the relaunch is on its way), anything else ends it.
  */
-export interface InFlight {
-  /** False when an attempt is already running; otherwise takes the lock. */
-  begin(): boolean
-  /** The attempt ended without signing in: the next tap may try again. */
-  end(): void
-}
-
-export function inFlight(): InFlight {
-  let busy = false
-  return {
-    begin() {
-      if (busy) return false
-      busy = true
-      return true
-    },
-    end() {
-      busy = false
-    },
-  }
-}
-
-/**
- * Callbacks of a sign-in request under a lock: a successful sign-in keeps it
- * (the relaunch is on its way), anything else frees it.
- */
-export function signInCallbacks(lock: InFlight, method?: 'mobile' | 'weixin' | 'apple'): RequestCallbacks {
+export function signInCallbacks(done: () => void, method?: 'mobile' | 'weixin' | 'apple'): RequestCallbacks {
   return {
     success: (data: unknown) => {
-      if (!completeSignIn(data, method)) lock.end()
+      if (!completeSignIn(data, method)) done()
     },
-    fail: () => lock.end(),
+    fail: done,
   }
 }

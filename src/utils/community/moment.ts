@@ -14,6 +14,8 @@ import {
   showModal,
   showToast,
   safeMediaUrl,
+  inFlight,
+  type InFlight,
 } from '../../kit'
 import type { MediaItem, GeoPoint } from '../../types'
 import { globalData } from '../../app'
@@ -310,16 +312,15 @@ export function toggleCollect(item: Moment, state: MomentCardState): void {
 // ---- the administrators' menu and reports ------------------------------------
 
 // One request per record and action at a time: a double tap sends once.
-const inFlight = new WeakMap<object, Set<string>>()
+const recordGuards = new WeakMap<object, InFlight>()
 
 function guarded(item: Moment, action: string, send: (release: () => void) => void): boolean {
   const key = toRaw(item) as object
-  let set = inFlight.get(key)
-  if (!set) inFlight.set(key, (set = new Set()))
-  if (set.has(action)) return false
-  set.add(action)
-  const running = set
-  send(() => running.delete(action))
+  let guard = recordGuards.get(key)
+  if (!guard) recordGuards.set(key, (guard = inFlight()))
+  const done = guard.start(action)
+  if (!done) return false
+  send(done)
   return true
 }
 
@@ -394,15 +395,14 @@ export async function editTextClick(item: Moment): Promise<void> {
   void navigateTo({ url: buildUrl('pages/moment-update/moment-update', { id: item.id }) })
 }
 
-const reporting = new Set<string>()
+const reporting = inFlight()
 
 export function report(id: string, type: ReportType): void {
-  const key = `${type}:${id}`
-  if (reporting.has(key)) return
-  reporting.add(key)
+  const done = reporting.start(`${type}:${id}`)
+  if (!done) return
   postRequest('data/report', { id, type }, {
     success: () => showToast({ title: '举报成功' }),
-    complete: () => reporting.delete(key),
+    complete: done,
   })
 }
 

@@ -2,7 +2,7 @@
 // posts it lists, paging through the video feed, and what like, collect and
 // share do with the current post.
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
-import { createVideoContext, safeMediaUrl, setClipboardData, shareToWeChat } from '../../kit'
+import { createVideoContext, inFlight, safeMediaUrl, setClipboardData, shareToWeChat } from '../../kit'
 import { postQuiteRequest } from '../request'
 import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
 import { mediaOf, type Moment } from './moment'
@@ -116,7 +116,9 @@ export interface VideoFeed {
   close(): void
 }
 
-export function createVideoFeed(opts: { handed: Moment | null; userId: string }): VideoFeed {
+/** `alive` is the page's (usePageAlive): once it is false nothing plays or changes. */
+export function createVideoFeed(opts: { handed: Moment | null; userId: string; alive?: () => boolean }): VideoFeed {
+  const alive = opts.alive ?? (() => true)
   const handed = opts.handed
   let userId = opts.userId
   const items = ref<Moment[]>(handed ? [handed] : []) as Ref<Moment[]>
@@ -128,8 +130,7 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string })
   const zanShow = ref(false)
   const player = createVideoContext(VIDEO_ID)
   let zanTimer: ReturnType<typeof setTimeout> | null = null
-  let closed = false
-  let sharing = false
+  const sharing = inFlight()
 
   const pager = createPager<Moment>({
     load(page, done) {
@@ -140,7 +141,7 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string })
   })
 
   function refreshItems(): void {
-    if (closed) return
+    if (!alive()) return
     // The list only grows: every earlier entry keeps its cell.
     items.value = listItems(handed, pager.list.value).map((m, i) => items.value[i] ?? m)
     if (!moment.value && items.value.length) {
@@ -154,7 +155,7 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string })
   const stopWatch = watch(pager.list, refreshItems, { flush: 'sync' })
 
   async function play(): Promise<void> {
-    if (closed) return
+    if (!alive()) return
     await player.play()
   }
 
@@ -222,9 +223,10 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string })
     },
     async share() {
       const m = moment.value
-      if (!m || sharing) return
+      if (!m) return
+      const done = sharing.start()
+      if (!done) return
       analytics.onEvent('video_share_click')
-      sharing = true
       try {
         if (me()?.admin) await setClipboardData(videoFile(m))
         await shareToWeChat({ title: String(m.content ?? ''), imageUrl: safeMediaUrl(mediaOf(m)[0]?.key), path: momentSharePath(m.id) })
@@ -232,11 +234,10 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string })
       } catch (e) {
         console.warn('[utils/videoPager] share failed', e)
       } finally {
-        sharing = false
+        done()
       }
     },
     close() {
-      closed = true
       stopWatch()
       pager.reset()
       if (zanTimer) clearTimeout(zanTimer)

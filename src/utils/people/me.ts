@@ -1,7 +1,7 @@
 // The me tab's rules: which rows a user sees, the version comparison of the
 // update check, and the update check itself.
-import { ref, type Ref } from 'vue'
-import { showModal, showToast, startDownload, installPackage, convertLocalFileSystemURL } from '../../kit'
+import type { Ref } from 'vue'
+import { showModal, showToast, startDownload, installPackage, convertLocalFileSystemURL, inFlight } from '../../kit'
 import { postRequest } from '../request'
 import { version } from '../user'
 import { isRecord } from '../util'
@@ -110,28 +110,25 @@ export function meBoxes({ user, platform, channel }: MeContext): MeBox[] {
 
 export interface UpdateCheck {
   /** A download runs: from "马上更新" until the downloader reports its end. */
-  updateing: Ref<boolean>
+  updateing: Readonly<Ref<boolean>>
   androidCheckUpdate(): void
 }
 
 /** The Android update check of one me tab instance. */
 export function createUpdateCheck(): UpdateCheck {
-  const updateing = ref(false)
-  let checking = false
+  const checking = inFlight()
+  const downloading = inFlight()
+  const updateing = downloading.busy
 
   function download(link: unknown): void {
+    const done = downloading.start()
+    if (!done) return
     showToast({ title: '后台下载中...', icon: 'none' })
-    updateing.value = true
     // Only an absolute http(s) link is fetched; anything else ends as a failed download.
-    startDownload({ url: typeof link === 'string' ? link : '' }).then(
-      (res) => {
-        updateing.value = false
-        if (res.statusCode === 200) installPackage(convertLocalFileSystemURL(res.tempFilePath))
-      },
-      () => {
-        updateing.value = false
-      },
-    )
+    startDownload({ url: typeof link === 'string' ? link : '' }).then((res) => {
+      done()
+      if (res.statusCode === 200) installPackage(convertLocalFileSystemURL(res.tempFilePath))
+    }, done)
   }
 
   async function offer(info: Record<string, unknown>): Promise<void> {
@@ -159,13 +156,11 @@ export function createUpdateCheck(): UpdateCheck {
       showToast({ title: '后台下载更新中...', icon: 'none' })
       return
     }
-    if (checking) return
-    checking = true
+    const done = checking.start()
+    if (!done) return
     postRequest('check/findOne', {}, {
       success: (data) => void offer(isRecord(data) ? data : {}),
-      complete: () => {
-        checking = false
-      },
+      complete: done,
     })
   }
 

@@ -1,6 +1,6 @@
 // Asking the AI: the server's gate first, then the cloud function, and the
 // answer shown in a dialog as plain text.
-import { showLoading, hideLoading, showModal, callFunction } from '../../kit'
+import { showLoading, hideLoading, showModal, callFunction, inFlight } from '../../kit'
 import { postRequest } from '../request'
 import * as analytics from '../analytics'
 
@@ -29,32 +29,30 @@ export async function askAi(messages: AiMessage[]): Promise<string> {
 }
 
 // One question at a time: a second tap while an answer is on its way sends nothing.
-let asking = false
+const asking = inFlight()
 
 /** Shows the AI's answer itself; returns nothing to the caller. */
 export function questionConfirm(messages: AiMessage[]): void {
-  if (asking) return
-  asking = true
+  const done = asking.start()
+  if (!done) return
   analytics.onEvent('ai_chat_begin_qa')
   postRequest('data/buried', { type: 'BW_BD' }, {
     success: () => {
       showLoading({ title: '加载中...' })
       askAi(messages).then(
         (reply) => {
-          asking = false
+          done()
           hideLoading()
           void showModal({ title: 'AI建议', content: reply, showCancel: false, confirmText: '我知道了' })
         },
         (e: unknown) => {
-          asking = false
+          done()
           console.warn('[aiMessage] aimessage failed', e)
           hideLoading()
         },
       )
     },
-    fail: () => {
-      asking = false
-    },
+    fail: done,
   })
 }
 

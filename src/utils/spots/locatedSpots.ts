@@ -1,6 +1,7 @@
 // A spot list around the phone's own position (collected spots, spot review):
 // the position comes from the map provider's reverse geocoding of the device,
 // asked directly, then the list pages on from there.
+import { usePageAlive } from '../../kit'
 import { postRequest } from '../request'
 import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
 import { mapPlugin, type FishData } from './spot'
@@ -13,13 +14,14 @@ export interface LocatedSpots {
   firstPage(): void
   /** The next page, once a position and a first page are there. */
   nextPage(): void
-  /** The page closed: late answers change nothing. */
+  /** The page closed: the list is let go (late answers already change nothing). */
   close(): void
 }
 
+/** Call in the page's setup: answers after the page unloads change nothing. */
 export function useLocatedSpots(path: string): LocatedSpots {
   let location: RegeoLocation | null = null
-  let closed = false
+  const alive = usePageAlive()
 
   const pager = createPager<FishData>({
     load(page, done) {
@@ -40,7 +42,7 @@ export function useLocatedSpots(path: string): LocatedSpots {
     plugin.getRegeo({
       success: (list) => {
         const first = Array.isArray(list) ? list[0] : undefined
-        if (closed || !first || location) return
+        if (!alive() || !first || location) return
         location = first as unknown as RegeoLocation
         firstPage()
       },
@@ -59,9 +61,6 @@ export function useLocatedSpots(path: string): LocatedSpots {
     location: () => location,
     firstPage,
     nextPage,
-    close: () => {
-      closed = true
-      pager.reset()
-    },
+    close: () => pager.reset(),
   }
 }
