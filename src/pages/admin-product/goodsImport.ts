@@ -1,5 +1,6 @@
 // Importing the cards one by one: each card's link goes through the link
 // resolver, then its picture is re-hosted and the item added to the catalogue.
+import { inFlight } from '@/kit'
 import type { GoodsCard } from './scrape'
 import { pictureAddress, shopCode } from './scrape'
 
@@ -36,7 +37,8 @@ export interface GoodsImport {
 
 export function createGoodsImport(deps: ImportDeps): GoodsImport {
   let stopFlag = false
-  let running = false
+  const runs = inFlight()
+  let finish: (() => void) | null = null
   let current = -1
   let awaiting = false
   let alive = true
@@ -45,7 +47,8 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
   const added = new WeakSet<GoodsCard>()
 
   const end = () => {
-    running = false
+    finish?.()
+    finish = null
     awaiting = false
   }
 
@@ -111,14 +114,14 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
 
   return {
     start() {
-      if (running) return
+      if (runs.isBusy()) return
       if (stopFlag) {
         // A stop pressed while nothing ran: this press only clears it.
         stopFlag = false
         return
       }
-      running = true
-      step(0)
+      finish = runs.start()
+      if (finish) step(0)
     },
     stop() {
       stopFlag = true
@@ -139,7 +142,7 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
       // Back from the resolver without its hand-over: the import stops here.
       if (awaiting) end()
     },
-    running: () => running,
+    running: () => runs.isBusy(),
     dispose() {
       alive = false
       if (timer !== null) clearTimeout(timer)
