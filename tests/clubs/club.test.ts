@@ -39,7 +39,7 @@ vi.mock('@/components/app-location-select-view/app-location-select-view.vue', as
 })
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, type PageInstance } from '@/kit'
+import { defineApp, resetApp, resetEvents, SETTLE_MS, type PageInstance } from '@/kit'
 import { callHook, resetNavigator } from '@/kit/navigator'
 import { openPage } from '../helpers/page'
 import type { PageEntry } from '@/kit/registry'
@@ -77,6 +77,8 @@ const post = vi.mocked(postRequest)
 const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
+// A tap after the settle time of the one before.
+const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
 const answer = (path: string, i: number, data: unknown, mock = post) => sent(path, mock).at(i)![2].success?.(data)
 const refuse = (path: string, i: number, mock = post) => sent(path, mock).at(i)![2].fail?.('不行', 1)
 
@@ -528,6 +530,7 @@ describe('activity page', () => {
     expect(sent(path)).toHaveLength(1)
     sent(path)[0][2].fail?.('不行', 1)
     sent(path)[0][2].complete?.()
+    afterSettle()
     await p.w.get('[data-testid="detail-more"]').trigger('click')
     await flushPromises()
     expect(sent(path)).toHaveLength(2)

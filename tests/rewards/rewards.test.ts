@@ -17,7 +17,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, type PageInstance } from '@/kit'
+import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, SETTLE_MS, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { openPage } from '../helpers/page'
 import { createAppObject } from '@/app'
@@ -34,6 +34,8 @@ const post = vi.mocked(postRequest)
 const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
+// A tap after the settle time of the one before.
+const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
 const answer = (path: string, i: number, data: unknown, mock = post) => {
   const cb = sent(path, mock).at(i)![2]
   cb.success?.(data)
@@ -153,6 +155,17 @@ describe('buy', () => {
     expect(sent('order/wxAppPay')).toHaveLength(1)
     answer('order/wxAppPay', 0, WX)
     await flushPromises()
+    afterSettle()
+    buy(product, 'COINS')
+    expect(sent('order/wxAppPay')).toHaveLength(2)
+  })
+
+  it('a second tap just after a purchase that ended at once orders nothing', () => {
+    post.mockImplementation(((_p: string, _b: unknown, cb: RequestCallbacks) => cb.fail?.('不行', 1)) as never)
+    buy(product, 'COINS')
+    buy(product, 'COINS')
+    expect(sent('order/wxAppPay')).toHaveLength(1)
+    afterSettle()
     buy(product, 'COINS')
     expect(sent('order/wxAppPay')).toHaveLength(2)
   })
@@ -424,8 +437,10 @@ describe('task centre page', () => {
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     answer('user/findWeChatQrCode', 0, { qrCodeUrl: '/__cloud/file/qrcodes/g.png' })
     expect(kit.previewImage).toHaveBeenCalledWith({ urls: ['/__cloud/file/qrcodes/g.png'], current: '/__cloud/file/qrcodes/g.png' })
+    afterSettle()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     answer('user/findWeChatQrCode', 1, { qrCodeUrl: 'javascript:alert(1)' })
+    afterSettle()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     refuse('user/findWeChatQrCode', 2)
     expect(kit.previewImage).toHaveBeenCalledTimes(1)
