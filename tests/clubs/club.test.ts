@@ -20,6 +20,7 @@ const kit = vi.hoisted(() => ({
   navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
   reLaunch: vi.fn(() => Promise.resolve({ errMsg: 'reLaunch:ok' })),
   openExternal: vi.fn(() => true),
+  shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
@@ -537,6 +538,14 @@ describe('activity page', () => {
     kit.showActionSheet.mockReset()
   })
 
+  it('a double tap on share sends one card, also when the share ended at once', async () => {
+    await open({ userId: '1001' })
+    await p.w.get('[data-testid="detail-share"]').trigger('click')
+    await flushPromises()
+    await p.w.get('[data-testid="detail-share"]').trigger('click')
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
+  })
+
   it('lists my sign-ups on every tap of the segment and pages them on reaching the bottom', async () => {
     await open({ userId: '1001' })
     callHook(p.inst, 'reachBottom')
@@ -704,6 +713,16 @@ describe('pay flow', () => {
     expect(await run(first)).toBe('success')
     expect(sent('order/doClubActivityPay')).toHaveLength(1)
     expect(flow.busy()).toBe(false)
+  })
+
+  it('places no second order for a tap just after one refused at once', async () => {
+    post.mockImplementation(((_p: string, _b: unknown, cb: RequestCallbacks) => cb.fail?.('名额不足', 1)) as never)
+    const flow = createPayFlow()
+    expect(await flow.pay(body)).toBe('refused')
+    expect(await flow.pay(body)).toBe('busy')
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    expect(await flow.pay(body)).toBe('refused')
+    expect(sent('order/doClubActivityPay')).toHaveLength(2)
   })
 
   it('lets the answer pick the payment: WeChat parameters first, then the Alipay text, else none', async () => {

@@ -296,6 +296,14 @@ describe('lottery page', () => {
     expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/user-task-center/user-task-center' })
   })
 
+  it('a double tap on share sends one card, also when the share ended at once', async () => {
+    await open()
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    await flushPromises()
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
+  })
+
   it('a draw through the wheel: the server index stops it and the tip shows at the bottom', async () => {
     vi.useFakeTimers()
     await open()

@@ -470,6 +470,18 @@ describe('task centre page', () => {
     expect(sent('task/index')).toHaveLength(1)
     expect(p.w.findAll('[data-testid="calendar-cell"]')).toHaveLength(7)
   })
+
+  it('a double tap on the invite task opens one share sheet, also when the sheet closed at once', async () => {
+    await opened()
+    await cell('INVITE').trigger('click')
+    await flushPromises()
+    await cell('INVITE').trigger('click')
+    await flushPromises()
+    expect(kit.shareWithSystem).toHaveBeenCalledTimes(1)
+    afterSettle()
+    await cell('INVITE').trigger('click')
+    expect(kit.shareWithSystem).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('ranking', () => {
@@ -553,5 +565,14 @@ describe('ranking', () => {
     expect(kit.shareToWeChat).toHaveBeenCalledWith({ title: '加入泊珂钓鱼，参加金币排行榜活动，超值大礼免费拿', imageUrl: '/static/app-plus/point_rank_share.jpeg', path: '/pages/points-rank/points-rank' })
     expect(warn).toHaveBeenCalled()
     expect(kit.showToast).not.toHaveBeenCalled()
+  })
+
+  it('a double tap on share sends one card, also when the share ended at once', async () => {
+    p = page('pages/points-rank/points-rank', PointsRank)
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    await flushPromises()
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    await flushPromises()
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
   })
 })
