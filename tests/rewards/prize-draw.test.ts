@@ -319,4 +319,16 @@ describe('lottery page', () => {
     expect(kit.showToast).toHaveBeenCalledWith({ title: '恭喜获得鱼护', icon: 'none', position: 'bottom' })
     vi.useRealTimers()
   })
+
+  it('a draw answered after the page closed stops no wheel', async () => {
+    vi.useFakeTimers()
+    await open()
+    await p.w.get('[data-testid="lottery-wheel-start"]').trigger('click')
+    callHook(p.inst, 'unload')
+    answer('prize/raffle', 0, { index: 4, balance: 320, desc: '恭喜获得鱼护' })
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(wheels.at(-1)!.stop).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
 })

@@ -31,17 +31,17 @@ export interface GoodsImport {
   /** The page shows again: a resolver left without handing over ends the import. */
   shown(): void
   running(): boolean
-  /** The page is gone: nothing more happens. */
+  /** The page is gone: the pending step is dropped and the run ends. */
   dispose(): void
 }
 
-export function createGoodsImport(deps: ImportDeps): GoodsImport {
+/** `alive` tells whether the page is still open: nothing more happens once it closed. */
+export function createGoodsImport(deps: ImportDeps, alive: () => boolean = () => true): GoodsImport {
   let stopFlag = false
   const runs = inFlight()
   let finish: (() => void) | null = null
   let current = -1
   let awaiting = false
-  let alive = true
   let timer: ReturnType<typeof setTimeout> | null = null
   // Cards this page has added already: a later run passes them over.
   const added = new WeakSet<GoodsCard>()
@@ -55,12 +55,12 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
   const later = (fn: () => void) => {
     timer = setTimeout(() => {
       timer = null
-      if (alive) fn()
+      if (alive()) fn()
     }, PAUSE_MS)
   }
 
   function step(i: number): void {
-    if (!alive) return
+    if (!alive()) return
     if (stopFlag) {
       stopFlag = false
       end()
@@ -93,7 +93,7 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
       return step(i + 1)
     }
     deps.hideLoading()
-    if (!alive) return
+    if (!alive()) return
     const code = shopCode(card.from)
     const body: Record<string, unknown> = {
       tag: deps.tag(),
@@ -127,7 +127,7 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
       stopFlag = true
     },
     linkUpdate(value) {
-      if (!awaiting || !alive) return
+      if (!awaiting || !alive()) return
       awaiting = false
       const i = current
       if (typeof value !== 'string' || !value) {
@@ -144,7 +144,6 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
     },
     running: () => runs.isBusy(),
     dispose() {
-      alive = false
       if (timer !== null) clearTimeout(timer)
       end()
     },

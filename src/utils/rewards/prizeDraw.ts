@@ -56,10 +56,12 @@ export interface Lottery {
   tryLotteryDraw(): void
   handleDrawEnd(): void
   resetIndex(): void
+  /** The page is gone: the pending reveal is dropped. */
   dispose(): void
 }
 
-export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
+/** `alive` tells whether the page is still open: answers after it closed change nothing. */
+export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () => boolean = () => true): Lottery {
   const state = reactive<LotteryState>({
     prizes: [],
     index: -1,
@@ -72,14 +74,13 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
     desc: '',
     tip: '',
   })
-  let closed = false
   let timer: ReturnType<typeof setTimeout> | null = null
 
   function load(): void {
     state.prizes = []
     postRequest('prize/data', {}, {
       success: (data: unknown) => {
-        if (closed || !isRecord(data)) return
+        if (!alive() || !isRecord(data)) return
         state.prizes = Array.isArray(data.data) ? data.data.filter(isRecord) : []
         state.balance = num(data.balance) ?? 0
         state.cost = num(data.coins) ?? 0
@@ -101,7 +102,7 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
     }
     next(false)
     void showModal({ title: '金币不足', content: '是否前往赚取金币？' }).then((r) => {
-      if (r.confirm && !closed) void navigateTo({ url: TASK_CENTER })
+      if (r.confirm && alive()) void navigateTo({ url: TASK_CENTER })
     })
   }
 
@@ -117,11 +118,11 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
     state.running = true
     postRequest('prize/raffle', {}, {
       success: (data: unknown) => {
-        if (closed) return
+        if (!alive()) return
         const r = isRecord(data) ? data : {}
         timer = setTimeout(() => {
           timer = null
-          if (closed) return
+          if (!alive()) return
           const balance = num(r.balance)
           if (balance !== null) state.balance = balance
           state.tip = typeof r.desc === 'string' ? r.desc : ''
@@ -130,7 +131,7 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
         }, REVEAL_MS)
       },
       fail: () => {
-        if (!closed) failed()
+        if (alive()) failed()
       },
     })
   }
@@ -145,7 +146,6 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
   }
 
   function dispose(): void {
-    closed = true
     if (timer !== null) clearTimeout(timer)
     timer = null
     hideLoading()
