@@ -370,6 +370,8 @@ describe('correction review', () => {
     const lines = w.findAll('[data-testid="correct-line"]')
     await lines[0].trigger('click')
     expect(kit.openLocation).toHaveBeenLastCalledWith({ latitude: 30.2, longitude: 120.1, name: '古荡湾' })
+    // A double tap opens the map app once.
+    await lines[0].trigger('click')
     await lines[1].trigger('click')
     expect(kit.openLocation).toHaveBeenCalledTimes(1)
     await w.findAll('[data-testid="correct-pass"]')[1].trigger('click')

@@ -20,6 +20,7 @@ const kit = vi.hoisted(() => ({
   navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
   reLaunch: vi.fn(() => Promise.resolve({ errMsg: 'reLaunch:ok' })),
   openExternal: vi.fn(() => true),
+  openLocation: vi.fn(() => true),
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
@@ -536,6 +537,13 @@ describe('activity page', () => {
     await flushPromises()
     expect(sent(path)).toHaveLength(2)
     kit.showActionSheet.mockReset()
+  })
+
+  it('a double tap on the map or the phone opens it once', async () => {
+    await open({ userId: '1001' }, { ...act, tel: '0571-8888', lng: 120.1, lat: 30.2 })
+    for (const id of ['detail-map', 'detail-map', 'detail-tel', 'detail-tel']) await p.w.get(`[data-testid="${id}"]`).trigger('click')
+    expect(kit.openLocation.mock.calls).toEqual([[{ latitude: 30.2, longitude: 120.1, address: act.address, name: '活动' }]])
+    expect(kit.openExternal.mock.calls).toEqual([['tel:0571-8888']])
   })
 
   it('a double tap on share sends one card, also when the share ended at once', async () => {
