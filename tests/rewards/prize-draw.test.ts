@@ -30,7 +30,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type DrawContinue, type PageInstance } from '@/kit'
+import { defineApp, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, SETTLE_MS, type DrawContinue, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject } from '@/app'
 import LotteryWheel from '@/kit/shell/LotteryWheel.vue'
@@ -220,6 +220,11 @@ describe('gate and draw', () => {
     refuse('prize/raffle', 0, 100)
     expect([l.state.index, l.state.running, l.state.free]).toEqual([-1, false, 0])
     expect(halt).toHaveBeenCalledTimes(1)
+    // A double start right after a draw refused at once posts nothing more.
+    l.tryLotteryDraw()
+    expect(sent('prize/raffle')).toHaveLength(1)
+    // A start after the settle time of the one before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     l.tryLotteryDraw()
     expect(sent('prize/raffle')).toHaveLength(2)
   })

@@ -1,7 +1,7 @@
 // The lottery wheel's page logic: the lottery data, the gate before a draw,
 // the draw on the server and the wheel's stop.
 import { reactive } from 'vue'
-import { hideLoading, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
+import { hideLoading, inFlight, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
 import { postRequest } from '../request'
 import { isRecord } from '../util'
 
@@ -19,7 +19,8 @@ export interface LotteryState {
   prizes: LotteryPrize[]
   /** -1 while no prize is drawn. */
   index: number
-  running: boolean
+  /** A draw is on its way, from the start to the wheel's stop. */
+  readonly running: boolean
   balance: number
   cost: number
   free: number
@@ -62,10 +63,15 @@ export interface Lottery {
 
 /** `alive` tells whether the page is still open: answers after it closed change nothing. */
 export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () => boolean = () => true): Lottery {
+  const drawing = inFlight()
+  // Ends the draw under way: at the wheel's stop, or when the server refused.
+  let drawn: (() => void) | null = null
   const state = reactive<LotteryState>({
     prizes: [],
     index: -1,
-    running: false,
+    get running() {
+      return drawing.busy.value
+    },
     balance: 0,
     cost: 0,
     free: 0,
@@ -108,14 +114,15 @@ export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () 
 
   function failed(): void {
     state.index = -1
-    state.running = false
+    drawn?.()
     // The wheel never stops on a sector the server did not give.
     wheel()?.halt()
   }
 
   function tryLotteryDraw(): void {
-    if (state.running) return
-    state.running = true
+    const done = drawing.start()
+    if (!done) return
+    drawn = done
     postRequest('prize/raffle', {}, {
       success: (data: unknown) => {
         if (!alive()) return
@@ -138,7 +145,7 @@ export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () 
 
   function handleDrawEnd(): void {
     if (state.tip) showToast({ title: state.tip, icon: 'none', position: 'bottom' })
-    state.running = false
+    drawn?.()
   }
 
   function resetIndex(): void {
