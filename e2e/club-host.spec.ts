@@ -262,6 +262,8 @@ test('an angler creates a club with a generated logo and a picked city, then fil
   await expect.poll(filedBy1001).toBe(1)
   const filing = (await sandbox.log('club/clubAuth'))[0].body as Record<string, unknown>
   expect(filing.businessLicenseUrl).toBeNull()
+  // A later tap, past the half second in which a second tap is ignored.
+  await page.waitForTimeout(500)
   await auth.getByTestId('auth-confirm').click()
   await expect(page.locator('.kit-toast')).toHaveText('资质审核中...')
 })

@@ -91,6 +91,8 @@ test('a weekly ranking prize: refused without an address, claimed once one is ke
   await expect(page.locator('.kit-toast')).toHaveText('领取成功')
   await expect(gifts.getByTestId('gift-row')).toHaveText(['周榜第三名钓鱼帽一顶周榜第3名可领取'])
   expect((await sandbox.log()).map((r) => r.path)).toEqual(['task/receivePrize'])
+  // A later tap, past the half second in which a second tap is ignored.
+  await page.waitForTimeout(500)
   await gifts.getByTestId('gift-confirm').click()
   await expect(page.locator('.kit-toast')).toHaveText('该奖品已领取')
 })

@@ -109,6 +109,8 @@ test.describe('task centre', () => {
     await expect(topPage(page).locator('[data-day="7"]').getByTestId('calendar-bottom')).toHaveText('超级礼品')
     await topPage(page).getByTestId('checkin').click()
     await expect(day4.getByTestId('calendar-top')).toHaveText('已签到')
+    // A later tap, past the half second in which a second tap is ignored.
+    await page.waitForTimeout(500)
     await topPage(page).getByTestId('checkin').click()
     await expect(page.locator('.kit-toast')).toHaveText('今日已签到')
   })

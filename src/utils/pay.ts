@@ -8,7 +8,7 @@
 // server, so the payload is kept in storage until the server has answered
 // it; one whose check did not get through is sent again, quietly, when the
 // coin packages page shows and when the app starts.
-import { emit, getStorage, setStorage, requestPayment, requireNativePlugin, showToast } from '../kit'
+import { emit, getStorage, setStorage, requestPayment, requireNativePlugin, showToast, inFlight as tapGuard } from '../kit'
 import { config } from '../config'
 import { postRequest, postQuiteRequest } from './request'
 import { me, platform } from './user'
@@ -96,31 +96,32 @@ function verify(entry: PendingPayload, quiet: boolean): Promise<Verdict> {
   })
 }
 
-// One purchase at a time: a second tap while one runs starts nothing.
-let buying = false
+// One purchase at a time: a second tap while one runs, or just after one
+// that ended at once, starts nothing.
+let buying = tapGuard()
 
-function buyInStore(id: unknown, productType: string): void {
+function buyInStore(id: unknown, productType: string, done: () => void): void {
   const plugin = requireNativePlugin(config.iapPluginId)
   if (!plugin) {
     console.error('[utils/pay] the in-app purchase plugin is missing; nothing bought')
+    done()
     return
   }
-  buying = true
   plugin.show({ command: 'buy', id: id as string }, (r) => {
     // "1" by value: the number 1 counts too.
     if (!isRecord(r) || String(r.code) !== '1' || r.data === undefined || r.data === null) {
-      buying = false
+      done()
       return
     }
     const user = me()
     if (!user?.userId) {
-      buying = false
+      done()
       return
     }
     const entry: PendingPayload = { userId: String(user.userId), payload: r.data, productType }
     keep(entry)
     void verify(entry, false).then((v) => {
-      buying = false
+      done()
       if (v !== 'credited') return
       emit(USER_INFO_CHANGE)
       showToast({ title: '支付成功' })
@@ -128,36 +129,33 @@ function buyInStore(id: unknown, productType: string): void {
   })
 }
 
-function buyWithWeChat(id: unknown, productType: string): void {
-  buying = true
+function buyWithWeChat(id: unknown, productType: string, done: () => void): void {
   postRequest('order/wxAppPay', { id, productType }, {
     success: (data: WxAppPayResult | null) => {
       if (!isRecord(data)) {
-        buying = false
+        done()
         return
       }
       requestPayment({ provider: 'wxpay', orderInfo: wxPayOrderInfo(data) }).then(
         () => {
-          buying = false
+          done()
           showToast({ title: '支付成功', icon: 'success' })
         },
-        () => {
-          // Cancelled or failed: nothing to say.
-          buying = false
-        },
+        // Cancelled or failed: nothing to say.
+        done,
       )
     },
-    fail: () => {
-      buying = false
-    },
+    fail: done,
   })
 }
 
 /** Starts buying a product and returns at once. */
 export function buy(product: { id?: unknown } | null | undefined, productType: string): void {
-  if (buying || !isRecord(product)) return
-  if (platform() === 'IOS') buyInStore(product.id, productType)
-  else buyWithWeChat(product.id, productType)
+  if (!isRecord(product)) return
+  const done = buying.start()
+  if (!done) return
+  if (platform() === 'IOS') buyInStore(product.id, productType, done)
+  else buyWithWeChat(product.id, productType, done)
 }
 
 let retrying: Promise<void> | null = null
@@ -190,7 +188,7 @@ export function retryPendingPurchases(): Promise<void> {
 
 /** Test helper. */
 export function resetPay(): void {
-  buying = false
+  buying = tapGuard()
   retrying = null
   inFlight.length = 0
 }

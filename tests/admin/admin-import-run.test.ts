@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/kit'
 import { createImportRun, maskSecrets, type ImportDeps, type ImportState, type OutsideAnswer, type SharePost, type VideoEntry } from '@/pages/admin-batch-douyin-video/importRun'
 
 const KEY = '0123456789abcdef0123456789abcdef'
@@ -185,6 +186,8 @@ describe('import run', () => {
     expect(media).toBeDefined()
     fail = false
     h.calls.length = 0
+    // The next tap comes after the settle time of the first.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     expect(await run.run()).toBe('done')
     const first = h.calls.indexOf('post')
     expect(h.calls.slice(0, first)).toEqual(['exists:视频1'])

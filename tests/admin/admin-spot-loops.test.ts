@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { normalisePoi } from '@/kit'
+import { describe, expect, it, vi } from 'vitest'
+import { normalisePoi, SETTLE_MS } from '@/kit'
 import type { MapPoi } from '@/utils/spots/spot'
 import { cityFillForm, createMapBinder, placeForm, type BindingForm, type FishDataTask, type MapBinderDeps, type PlaceSearch } from '@/pages/admin-amap-data-bind/binding'
 import { createBinder, type BindDeps, type BindState, type CreatorHit } from '@/pages/admin-boss-data-bind/bossBind'
@@ -224,6 +224,9 @@ describe('bulk corrections', () => {
     return { searched, filed, h, runner: createCorrectionRun(deps), reset: () => (i = 0) }
   }
 
+  // A tap after the settle time of the one before.
+  const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
+
   it('every pond searches around the first pond; one pond around its own point', async () => {
     const r = run([(q) => [{ id: String(q.keywords) }]])
     await r.runner.run(doc([pond('甲', 'a', 120, 30), pond('乙', 'b', 121, 31)]))
@@ -263,12 +266,15 @@ describe('bulk corrections', () => {
     expect(await r.runner.run(text)).toBe('stopped')
     expect(r.filed).toEqual(['甲'])
     expect(r.h.modals).toEqual([])
+    afterSettle()
     expect(await r.runner.run(text)).toBe('done')
     expect(r.filed).toEqual(['甲', '乙', '丙'])
     r.filed.length = 0
     failOnce = true
     r.reset()
+    afterSettle()
     await r.runner.run(text)
+    afterSettle()
     await r.runner.run(doc([pond('甲', 'a'), pond('乙', 'b')]))
     expect(r.filed).toEqual(['甲', '甲', '乙'])
   })

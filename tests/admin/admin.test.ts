@@ -18,7 +18,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
 
 import { postRequest, postQuiteRequest, upload } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, PAGE_KEY, isSafeLink, updateSim, type PageInstance } from '@/kit'
+import { defineApp, resetApp, resetEvents, PAGE_KEY, isSafeLink, updateSim, SETTLE_MS, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject } from '@/app'
 import { updateMe } from '@/utils/user'
@@ -37,6 +37,8 @@ const post = vi.mocked(postRequest)
 const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
+// A tap after the settle time of the one before.
+const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
 const answer = (path: string, i: number, data: unknown, mock = post) => {
   const c = sent(path, mock).at(i)![2]
   c.success?.(data)
@@ -202,6 +204,7 @@ describe('version form', () => {
     expect(sent('check/add')[0][1]).toEqual({ version: '2.7.0 ', link: 'https://example.com/a.apk', desc: '修复', platform: 'ANDROID' })
     refuse('check/add', 0)
     expect(kit.navigateBack).not.toHaveBeenCalled()
+    afterSettle()
     await w.get('[data-testid="version-confirm"]').trigger('click')
     answer('check/add', 1, null)
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '编辑成功', icon: 'success' })
@@ -263,6 +266,9 @@ describe('reviews', () => {
     await flushPromises()
     await w.findAll('[data-testid="withdraw-transfer"]')[1].trigger('click')
     expect(kit.openExternal).toHaveBeenLastCalledWith(link)
+    // A double tap opens the payment app once.
+    await w.findAll('[data-testid="withdraw-transfer"]')[1].trigger('click')
+    expect(kit.openExternal).toHaveBeenCalledTimes(1)
   })
 
   it('confirms a decision, posts it once and loads the first page again', async () => {
@@ -364,6 +370,8 @@ describe('correction review', () => {
     const lines = w.findAll('[data-testid="correct-line"]')
     await lines[0].trigger('click')
     expect(kit.openLocation).toHaveBeenLastCalledWith({ latitude: 30.2, longitude: 120.1, name: '古荡湾' })
+    // A double tap opens the map app once.
+    await lines[0].trigger('click')
     await lines[1].trigger('click')
     expect(kit.openLocation).toHaveBeenCalledTimes(1)
     await w.findAll('[data-testid="correct-pass"]')[1].trigger('click')

@@ -547,6 +547,16 @@ describe('the creator list page', () => {
     expect(w!.findAll('[data-testid="admin-douyin-count"]')[0].text()).toBe('动态：3')
     expect(w!.findAll('[data-testid="admin-douyin-fans"]')[0].text()).toBe('抖音粉丝：120')
   })
+
+  it('a double tap on a row opens the profile once', async () => {
+    openPage(AdminDouyin, 'pages/admin-douyin/admin-douyin')
+    await nextTick()
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const row = () => w!.findAll('[data-testid="admin-douyin-row"]')[0]
+    await row().trigger('click')
+    await row().trigger('click')
+    expect(open.mock.calls).toEqual([['https://www.dy.test/user/s1', '_blank', 'noopener']])
+  })
 })
 
 describe('the add form', () => {

@@ -17,6 +17,7 @@ const kit = vi.hoisted(() => ({
   downloadFile: vi.fn(),
   uploadFile: vi.fn(),
   httpRequest: vi.fn(),
+  shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
@@ -218,6 +219,19 @@ describe('the club page', () => {
     const w = await openClub('1001')
     expect(w.find('[data-testid="club-tab-3"]').exists()).toBe(false)
     await w.get('[data-testid="club-join"]').trigger('click')
+    await w.get('[data-testid="club-join"]').trigger('click')
+    expect(sent('club/joinClub')).toHaveLength(1)
+  })
+
+  it('a double tap on share or join sends once, also when the first ended at once', async () => {
+    const w = await openClub('1001')
+    await w.get('[data-testid="club-share"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-testid="club-share"]').trigger('click')
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
+    await w.get('[data-testid="club-join"]').trigger('click')
+    sent('club/joinClub')[0][2].fail?.('不行', 1)
+    sent('club/joinClub')[0][2].complete?.()
     await w.get('[data-testid="club-join"]').trigger('click')
     expect(sent('club/joinClub')).toHaveLength(1)
   })

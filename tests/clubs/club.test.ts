@@ -20,6 +20,8 @@ const kit = vi.hoisted(() => ({
   navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
   reLaunch: vi.fn(() => Promise.resolve({ errMsg: 'reLaunch:ok' })),
   openExternal: vi.fn(() => true),
+  openLocation: vi.fn(() => true),
+  shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
@@ -39,7 +41,7 @@ vi.mock('@/components/app-location-select-view/app-location-select-view.vue', as
 })
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, type PageInstance } from '@/kit'
+import { defineApp, resetApp, resetEvents, SETTLE_MS, type PageInstance } from '@/kit'
 import { callHook, resetNavigator } from '@/kit/navigator'
 import { openPage } from '../helpers/page'
 import type { PageEntry } from '@/kit/registry'
@@ -77,6 +79,8 @@ const post = vi.mocked(postRequest)
 const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
+// A tap after the settle time of the one before.
+const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
 const answer = (path: string, i: number, data: unknown, mock = post) => sent(path, mock).at(i)![2].success?.(data)
 const refuse = (path: string, i: number, mock = post) => sent(path, mock).at(i)![2].fail?.('不行', 1)
 
@@ -454,6 +458,7 @@ describe('sign-up page', () => {
     expect(sent('club/clubActivityDetail')).toHaveLength(1)
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['张三', '138'])
 
+    afterSettle()
     await payOnce(1, 'PAID')
     expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/club-avtivity-pay-success/club-avtivity-pay-success?id=o1' })
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', ''])
@@ -571,10 +576,26 @@ describe('activity page', () => {
     expect(sent(path)).toHaveLength(1)
     sent(path)[0][2].fail?.('不行', 1)
     sent(path)[0][2].complete?.()
+    afterSettle()
     await p.w.get('[data-testid="detail-more"]').trigger('click')
     await flushPromises()
     expect(sent(path)).toHaveLength(2)
     kit.showActionSheet.mockReset()
+  })
+
+  it('a double tap on the map or the phone opens it once', async () => {
+    await open({ userId: '1001' }, { ...act, tel: '0571-8888', lng: 120.1, lat: 30.2 })
+    for (const id of ['detail-map', 'detail-map', 'detail-tel', 'detail-tel']) await p.w.get(`[data-testid="${id}"]`).trigger('click')
+    expect(kit.openLocation.mock.calls).toEqual([[{ latitude: 30.2, longitude: 120.1, address: act.address, name: '活动' }]])
+    expect(kit.openExternal.mock.calls).toEqual([['tel:0571-8888']])
+  })
+
+  it('a double tap on share sends one card, also when the share ended at once', async () => {
+    await open({ userId: '1001' })
+    await p.w.get('[data-testid="detail-share"]').trigger('click')
+    await flushPromises()
+    await p.w.get('[data-testid="detail-share"]').trigger('click')
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
   })
 
   it('lists my sign-ups on every tap of the segment and pages them on reaching the bottom', async () => {
@@ -765,6 +786,16 @@ describe('pay flow', () => {
     expect(await run(first)).toBe('success')
     expect(sent('order/doClubActivityPay')).toHaveLength(1)
     expect(flow.busy()).toBe(false)
+  })
+
+  it('places no second order for a tap just after one refused at once', async () => {
+    post.mockImplementation(((_p: string, _b: unknown, cb: RequestCallbacks) => cb.fail?.('名额不足', 1)) as never)
+    const flow = createPayFlow()
+    expect(await flow.pay(body)).toBe('refused')
+    expect(await flow.pay(body)).toBe('busy')
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    expect(await flow.pay(body)).toBe('refused')
+    expect(sent('order/doClubActivityPay')).toHaveLength(2)
   })
 
   it('lets the answer pick the payment: WeChat parameters first, then the Alipay text, else none', async () => {

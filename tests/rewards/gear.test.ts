@@ -12,7 +12,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, getApp, type PageInstance } from '@/kit'
+import { defineApp, resetApp, resetEvents, getApp, SETTLE_MS, type PageInstance } from '@/kit'
 import { callHook, resetNavigator } from '@/kit/navigator'
 import { openPage } from '../helpers/page'
 import { createAppObject } from '@/app'
@@ -27,6 +27,8 @@ import type { RequestCallbacks } from '@/types'
 const post = vi.mocked(postRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string) => (post.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
+// A tap after the settle time of the one before.
+const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
 const answer = (path: string, i: number, data: unknown) => sent(path).at(i)![2].success?.(data)
 const refuse = (path: string, i: number) => {
   const c = sent(path).at(i)![2]
@@ -221,6 +223,7 @@ describe('goods detail', () => {
     expect(kit.showToast).not.toHaveBeenCalled()
 
     await p.w.get('[data-testid="comment-input"]').setValue('不错')
+    afterSettle()
     await p.w.get('form').trigger('submit')
     answer('goods/goodsComment', 1, null)
     await flushPromises()

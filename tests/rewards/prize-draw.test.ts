@@ -30,7 +30,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest } from '@/utils/request'
-import { defineApp, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, type DrawContinue, type PageInstance } from '@/kit'
+import { defineApp, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, SETTLE_MS, type DrawContinue, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject } from '@/app'
 import LotteryWheel from '@/kit/shell/LotteryWheel.vue'
@@ -220,6 +220,11 @@ describe('gate and draw', () => {
     refuse('prize/raffle', 0, 100)
     expect([l.state.index, l.state.running, l.state.free]).toEqual([-1, false, 0])
     expect(halt).toHaveBeenCalledTimes(1)
+    // A double start right after a draw refused at once posts nothing more.
+    l.tryLotteryDraw()
+    expect(sent('prize/raffle')).toHaveLength(1)
+    // A start after the settle time of the one before.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     l.tryLotteryDraw()
     expect(sent('prize/raffle')).toHaveLength(2)
   })
@@ -296,6 +301,14 @@ describe('lottery page', () => {
     expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/user-task-center/user-task-center' })
   })
 
+  it('a double tap on share sends one card, also when the share ended at once', async () => {
+    await open()
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    await flushPromises()
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
+  })
+
   it('a draw through the wheel: the server index stops it and the tip shows at the bottom', async () => {
     vi.useFakeTimers()
     await open()
@@ -309,6 +322,18 @@ describe('lottery page', () => {
     wheel.end()
     await flushPromises()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '恭喜获得鱼护', icon: 'none', position: 'bottom' })
+    vi.useRealTimers()
+  })
+
+  it('a draw answered after the page closed stops no wheel', async () => {
+    vi.useFakeTimers()
+    await open()
+    await p.w.get('[data-testid="lottery-wheel-start"]').trigger('click')
+    callHook(p.inst, 'unload')
+    answer('prize/raffle', 0, { index: 4, balance: 320, desc: '恭喜获得鱼护' })
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(wheels.at(-1)!.stop).not.toHaveBeenCalled()
     vi.useRealTimers()
   })
 })

@@ -17,7 +17,7 @@ vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof im
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
-import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, type PageInstance } from '@/kit'
+import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, SETTLE_MS, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { openPage } from '../helpers/page'
 import { createAppObject } from '@/app'
@@ -34,6 +34,8 @@ const post = vi.mocked(postRequest)
 const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
+// A tap after the settle time of the one before.
+const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
 const answer = (path: string, i: number, data: unknown, mock = post) => {
   const cb = sent(path, mock).at(i)![2]
   cb.success?.(data)
@@ -153,6 +155,17 @@ describe('buy', () => {
     expect(sent('order/wxAppPay')).toHaveLength(1)
     answer('order/wxAppPay', 0, WX)
     await flushPromises()
+    afterSettle()
+    buy(product, 'COINS')
+    expect(sent('order/wxAppPay')).toHaveLength(2)
+  })
+
+  it('a second tap just after a purchase that ended at once orders nothing', () => {
+    post.mockImplementation(((_p: string, _b: unknown, cb: RequestCallbacks) => cb.fail?.('不行', 1)) as never)
+    buy(product, 'COINS')
+    buy(product, 'COINS')
+    expect(sent('order/wxAppPay')).toHaveLength(1)
+    afterSettle()
     buy(product, 'COINS')
     expect(sent('order/wxAppPay')).toHaveLength(2)
   })
@@ -424,8 +437,10 @@ describe('task centre page', () => {
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     answer('user/findWeChatQrCode', 0, { qrCodeUrl: '/__cloud/file/qrcodes/g.png' })
     expect(kit.previewImage).toHaveBeenCalledWith({ urls: ['/__cloud/file/qrcodes/g.png'], current: '/__cloud/file/qrcodes/g.png' })
+    afterSettle()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     answer('user/findWeChatQrCode', 1, { qrCodeUrl: 'javascript:alert(1)' })
+    afterSettle()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     refuse('user/findWeChatQrCode', 2)
     expect(kit.previewImage).toHaveBeenCalledTimes(1)
@@ -454,6 +469,18 @@ describe('task centre page', () => {
     await flushPromises()
     expect(sent('task/index')).toHaveLength(1)
     expect(p.w.findAll('[data-testid="calendar-cell"]')).toHaveLength(7)
+  })
+
+  it('a double tap on the invite task opens one share sheet, also when the sheet closed at once', async () => {
+    await opened()
+    await cell('INVITE').trigger('click')
+    await flushPromises()
+    await cell('INVITE').trigger('click')
+    await flushPromises()
+    expect(kit.shareWithSystem).toHaveBeenCalledTimes(1)
+    afterSettle()
+    await cell('INVITE').trigger('click')
+    expect(kit.shareWithSystem).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -538,5 +565,14 @@ describe('ranking', () => {
     expect(kit.shareToWeChat).toHaveBeenCalledWith({ title: '加入泊珂钓鱼，参加金币排行榜活动，超值大礼免费拿', imageUrl: '/static/app-plus/point_rank_share.jpeg', path: '/pages/points-rank/points-rank' })
     expect(warn).toHaveBeenCalled()
     expect(kit.showToast).not.toHaveBeenCalled()
+  })
+
+  it('a double tap on share sends one card, also when the share ended at once', async () => {
+    p = page('pages/points-rank/points-rank', PointsRank)
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    await flushPromises()
+    callHook(p.inst, 'navigationBarButtonTap', { index: 0 })
+    await flushPromises()
+    expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
   })
 })

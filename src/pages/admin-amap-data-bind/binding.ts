@@ -3,6 +3,7 @@
 // correction page sends when an administrator picks a place by hand.
 import type { MapPoi } from '@/utils/spots/spot'
 import { updateFishDataDTO, type UpdateFishDataDTO } from '@/utils/spots/correction'
+import { inFlight } from '@/kit'
 import { isRecord } from '@/utils/util'
 
 /** A spot handed to an admin loop by the server. */
@@ -93,7 +94,7 @@ export type LoopEnd = 'done' | 'stopped' | 'closed' | 'busy'
  * fails. One loop at a time; `run` while one is going does nothing.
  */
 export function createMapBinder(deps: MapBinderDeps) {
-  let running = false
+  const runs = inFlight()
 
   async function bindOne(task: FishDataTask): Promise<'next' | 'stopped' | 'closed'> {
     const id = String(task.fishDataId)
@@ -135,8 +136,8 @@ export function createMapBinder(deps: MapBinderDeps) {
   }
 
   async function run(): Promise<LoopEnd> {
-    if (running) return 'busy'
-    running = true
+    const done = runs.start()
+    if (!done) return 'busy'
     try {
       for (;;) {
         if (!deps.alive()) return 'closed'
@@ -149,9 +150,9 @@ export function createMapBinder(deps: MapBinderDeps) {
         if (end !== 'next') return end
       }
     } finally {
-      running = false
+      done()
     }
   }
 
-  return { run, isRunning: () => running }
+  return { run, isRunning: () => runs.isBusy() }
 }

@@ -3,6 +3,7 @@
 // outside effect comes in through `ImportDeps`, so the order and the stops
 // can be followed without a network.
 import type { MediaItem } from '@/types'
+import { inFlight } from '@/kit'
 import { isRecord } from '@/utils/util'
 
 /** A video entry of the creator home's `aweme_list`, with what the run adds. */
@@ -105,7 +106,7 @@ export interface ImportState {
  * there; entries posted on this page are passed over.
  */
 export function createImportRun(state: ImportState, deps: ImportDeps, opts: ImportOptions) {
-  let running = false
+  const runs = inFlight()
 
   // 'next' moves on, 'skip' passes the entry over, anything else ends the run.
   async function importOne(entry: VideoEntry): Promise<'next' | 'skip' | 'stopped' | 'closed'> {
@@ -193,8 +194,8 @@ export function createImportRun(state: ImportState, deps: ImportDeps, opts: Impo
   }
 
   async function run(): Promise<RunEnd> {
-    if (running) return 'busy'
-    running = true
+    const done = runs.start()
+    if (!done) return 'busy'
     try {
       for (;;) {
         if (!deps.alive()) return 'closed'
@@ -216,9 +217,9 @@ export function createImportRun(state: ImportState, deps: ImportDeps, opts: Impo
         state.currentIndex++
       }
     } finally {
-      running = false
+      done()
     }
   }
 
-  return { run, isRunning: () => running }
+  return { run, isRunning: () => runs.isBusy() }
 }

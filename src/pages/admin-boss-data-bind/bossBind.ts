@@ -3,6 +3,7 @@
 // searched among the creators, and a bound hit becomes the spot's creator.
 // A spot answer applies only to the latest load and a search answer only to
 // the spot it was asked for, so one spot's hits never show under another.
+import { inFlight, latest } from '@/kit'
 import type { FishDataTask } from '../admin-amap-data-bind/binding'
 import { isRecord } from '@/utils/util'
 
@@ -67,25 +68,26 @@ export function hitsOf(answer: unknown): CreatorHit[] | null {
 }
 
 export function createBinder(state: BindState, deps: BindDeps) {
-  // Bumped by every load: answers of an older load are dropped.
-  let loadSeq = 0
-  let binding = false
-  let marking = false
+  // A ticket per load: answers of an older load are dropped.
+  const loads = latest(() => deps.alive())
+  let lastLoad = loads.next()
+  const binding = inFlight()
+  const marking = inFlight()
 
-  function current(seq: number, id: string | undefined): boolean {
-    return deps.alive() && seq === loadSeq && state.task?.fishDataId === id
+  function current(load: () => boolean, id: string | undefined): boolean {
+    return load() && state.task?.fishDataId === id
   }
 
   async function load(): Promise<void> {
-    const seq = ++loadSeq
+    const mine = (lastLoad = loads.next())
     const task = await deps.spot(state.fishDataId)
-    if (!deps.alive() || seq !== loadSeq || !task) return
+    if (!mine() || !task) return
     state.users = []
     state.task = task
-    await searchCreators(seq)
+    await searchCreators(mine)
   }
 
-  async function searchCreators(seq: number): Promise<void> {
+  async function searchCreators(mine: () => boolean): Promise<void> {
     const task = state.task
     if (!task) return
     const id = task.fishDataId
@@ -94,41 +96,43 @@ export function createBinder(state: BindState, deps: BindDeps) {
     try {
       answer = await deps.search(task.title ?? '')
     } catch {
-      if (seq === loadSeq) deps.overlay(null)
+      if (mine()) deps.overlay(null)
       return
     }
-    if (seq === loadSeq) deps.overlay(null)
-    if (!current(seq, id)) return
+    if (mine()) deps.overlay(null)
+    if (!current(mine, id)) return
     const hits = hitsOf(answer.data)
     if (!hits) return
     state.users = hits
     if (hits.length || id === undefined) return
     if (!(await deps.markWithout(String(id)))) return
-    if (state.fishDataId === null && current(seq, id)) await load()
+    if (state.fishDataId === null && current(mine, id)) await load()
   }
 
   /** "暂无抖音达人": marks the spot, then loads again (the next spot, or this one afresh). */
   async function withoutBind(): Promise<void> {
     const id = state.task?.fishDataId
-    if (id === undefined || marking) return
-    marking = true
+    if (id === undefined) return
+    const done = marking.start()
+    if (!done) return
     try {
-      const seq = loadSeq
+      const mine = lastLoad
       if (!(await deps.markWithout(String(id)))) return
-      if (current(seq, id)) await load()
+      if (current(mine, id)) await load()
     } finally {
-      marking = false
+      done()
     }
   }
 
   /** "绑定": the avatar re-hosted, the creator stored and bound, then its import. */
   async function bind(hit: CreatorHit): Promise<void> {
     const task = state.task
-    if (!task || task.bind || binding || task.fishDataId === undefined) return
+    if (!task || task.bind || task.fishDataId === undefined) return
+    const done = binding.start()
+    if (!done) return
     const id = String(task.fishDataId)
     const info = hit.user_info
     const secUid = typeof info.sec_uid === 'string' ? info.sec_uid : ''
-    binding = true
     try {
       deps.overlay('上传资源中...')
       let avatar: string
@@ -154,7 +158,7 @@ export function createBinder(state: BindState, deps: BindDeps) {
       deps.toast('添加成功')
       deps.openImport(secUid, userId)
     } finally {
-      binding = false
+      done()
     }
   }
 

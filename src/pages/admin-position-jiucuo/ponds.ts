@@ -1,4 +1,5 @@
 // Filing a pasted pond list as location corrections, pond by pond.
+import { inFlight } from '@/kit'
 import { isRecord } from '@/utils/util'
 
 export interface PondRecord {
@@ -74,11 +75,11 @@ export type CorrectionEnd = 'done' | 'empty' | 'stopped' | 'ignored' | 'closed' 
  * Ponds whose filing failed stay in the field at the end.
  */
 export function createCorrectionRun(deps: CorrectionDeps) {
-  let running = false
+  const runs = inFlight()
   let resume: { text: string; index: number; failed: PondRecord[] } | null = null
 
   async function run(textIn: string): Promise<CorrectionEnd> {
-    if (running) return 'busy'
+    if (runs.isBusy()) return 'busy'
     const ponds = parsePonds(textIn)
     if (!ponds) return 'ignored'
     if (!ponds.length) {
@@ -86,7 +87,8 @@ export function createCorrectionRun(deps: CorrectionDeps) {
       deps.setText('')
       return 'empty'
     }
-    running = true
+    const done = runs.start()
+    if (!done) return 'busy'
     try {
       const carried = resume && resume.text === textIn ? resume : null
       const failed = carried ? [...carried.failed] : []
@@ -115,9 +117,9 @@ export function createCorrectionRun(deps: CorrectionDeps) {
       }
       return 'done'
     } finally {
-      running = false
+      done()
     }
   }
 
-  return { run, isRunning: () => running }
+  return { run, isRunning: () => runs.isBusy() }
 }

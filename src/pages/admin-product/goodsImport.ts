@@ -1,5 +1,6 @@
 // Importing the cards one by one: each card's link goes through the link
 // resolver, then its picture is re-hosted and the item added to the catalogue.
+import { inFlight } from '@/kit'
 import type { GoodsCard } from './scrape'
 import { pictureAddress, shopCode } from './scrape'
 
@@ -30,34 +31,36 @@ export interface GoodsImport {
   /** The page shows again: a resolver left without handing over ends the import. */
   shown(): void
   running(): boolean
-  /** The page is gone: nothing more happens. */
+  /** The page is gone: the pending step is dropped and the run ends. */
   dispose(): void
 }
 
-export function createGoodsImport(deps: ImportDeps): GoodsImport {
+/** `alive` tells whether the page is still open: nothing more happens once it closed. */
+export function createGoodsImport(deps: ImportDeps, alive: () => boolean = () => true): GoodsImport {
   let stopFlag = false
-  let running = false
+  const runs = inFlight()
+  let finish: (() => void) | null = null
   let current = -1
   let awaiting = false
-  let alive = true
   let timer: ReturnType<typeof setTimeout> | null = null
   // Cards this page has added already: a later run passes them over.
   const added = new WeakSet<GoodsCard>()
 
   const end = () => {
-    running = false
+    finish?.()
+    finish = null
     awaiting = false
   }
 
   const later = (fn: () => void) => {
     timer = setTimeout(() => {
       timer = null
-      if (alive) fn()
+      if (alive()) fn()
     }, PAUSE_MS)
   }
 
   function step(i: number): void {
-    if (!alive) return
+    if (!alive()) return
     if (stopFlag) {
       stopFlag = false
       end()
@@ -90,7 +93,7 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
       return step(i + 1)
     }
     deps.hideLoading()
-    if (!alive) return
+    if (!alive()) return
     const code = shopCode(card.from)
     const body: Record<string, unknown> = {
       tag: deps.tag(),
@@ -111,20 +114,20 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
 
   return {
     start() {
-      if (running) return
+      if (runs.isBusy()) return
       if (stopFlag) {
         // A stop pressed while nothing ran: this press only clears it.
         stopFlag = false
         return
       }
-      running = true
-      step(0)
+      finish = runs.start()
+      if (finish) step(0)
     },
     stop() {
       stopFlag = true
     },
     linkUpdate(value) {
-      if (!awaiting || !alive) return
+      if (!awaiting || !alive()) return
       awaiting = false
       const i = current
       if (typeof value !== 'string' || !value) {
@@ -139,9 +142,8 @@ export function createGoodsImport(deps: ImportDeps): GoodsImport {
       // Back from the resolver without its hand-over: the import stops here.
       if (awaiting) end()
     },
-    running: () => running,
+    running: () => runs.isBusy(),
     dispose() {
-      alive = false
       if (timer !== null) clearTimeout(timer)
       end()
     },

@@ -1,7 +1,7 @@
 // Paying for an activity sign-up: place the order, hand the server's payment
 // parameters to the payment service, and open the success page only once the
 // server holds the order as paid.
-import { requestPayment, showLoading, hideLoading, showModal, navigateTo, buildUrl, type PaymentRequest } from '../../kit'
+import { requestPayment, showLoading, hideLoading, showModal, navigateTo, buildUrl, inFlight, type PaymentRequest } from '../../kit'
 import { postRequest, postQuiteRequest } from '../request'
 import { wxPayOrderInfo } from '../pay'
 import type { OrderBody, PlaceOrderAnswer } from './club'
@@ -55,7 +55,7 @@ export interface PayFlow {
  * a page closed meanwhile opens nothing.
  */
 export function createPayFlow(alive: () => boolean = () => true): PayFlow {
-  let running = false
+  const paying = inFlight()
 
   function openSuccess(orderId: string): void {
     void navigateTo({ url: buildUrl(SUCCESS_PAGE, { id: orderId }) })
@@ -104,14 +104,14 @@ export function createPayFlow(alive: () => boolean = () => true): PayFlow {
   }
 
   return {
-    busy: () => running,
+    busy: () => paying.isBusy(),
     async pay(body) {
-      if (running) return 'busy'
-      running = true
+      const done = paying.start()
+      if (!done) return 'busy'
       try {
         return await run(body)
       } finally {
-        running = false
+        done()
       }
     },
   }

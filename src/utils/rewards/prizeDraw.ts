@@ -1,7 +1,7 @@
 // The lottery wheel's page logic: the lottery data, the gate before a draw,
 // the draw on the server and the wheel's stop.
 import { reactive } from 'vue'
-import { hideLoading, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
+import { hideLoading, inFlight, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
 import { postRequest } from '../request'
 import { isRecord } from '../util'
 
@@ -19,7 +19,8 @@ export interface LotteryState {
   prizes: LotteryPrize[]
   /** -1 while no prize is drawn. */
   index: number
-  running: boolean
+  /** A draw is on its way, from the start to the wheel's stop. */
+  readonly running: boolean
   balance: number
   cost: number
   free: number
@@ -56,14 +57,21 @@ export interface Lottery {
   tryLotteryDraw(): void
   handleDrawEnd(): void
   resetIndex(): void
+  /** The page is gone: the pending reveal is dropped. */
   dispose(): void
 }
 
-export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
+/** `alive` tells whether the page is still open: answers after it closed change nothing. */
+export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () => boolean = () => true): Lottery {
+  const drawing = inFlight()
+  // Ends the draw under way: at the wheel's stop, or when the server refused.
+  let drawn: (() => void) | null = null
   const state = reactive<LotteryState>({
     prizes: [],
     index: -1,
-    running: false,
+    get running() {
+      return drawing.busy.value
+    },
     balance: 0,
     cost: 0,
     free: 0,
@@ -72,14 +80,13 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
     desc: '',
     tip: '',
   })
-  let closed = false
   let timer: ReturnType<typeof setTimeout> | null = null
 
   function load(): void {
     state.prizes = []
     postRequest('prize/data', {}, {
       success: (data: unknown) => {
-        if (closed || !isRecord(data)) return
+        if (!alive() || !isRecord(data)) return
         state.prizes = Array.isArray(data.data) ? data.data.filter(isRecord) : []
         state.balance = num(data.balance) ?? 0
         state.cost = num(data.coins) ?? 0
@@ -101,27 +108,28 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
     }
     next(false)
     void showModal({ title: '金币不足', content: '是否前往赚取金币？' }).then((r) => {
-      if (r.confirm && !closed) void navigateTo({ url: TASK_CENTER })
+      if (r.confirm && alive()) void navigateTo({ url: TASK_CENTER })
     })
   }
 
   function failed(): void {
     state.index = -1
-    state.running = false
+    drawn?.()
     // The wheel never stops on a sector the server did not give.
     wheel()?.halt()
   }
 
   function tryLotteryDraw(): void {
-    if (state.running) return
-    state.running = true
+    const done = drawing.start()
+    if (!done) return
+    drawn = done
     postRequest('prize/raffle', {}, {
       success: (data: unknown) => {
-        if (closed) return
+        if (!alive()) return
         const r = isRecord(data) ? data : {}
         timer = setTimeout(() => {
           timer = null
-          if (closed) return
+          if (!alive()) return
           const balance = num(r.balance)
           if (balance !== null) state.balance = balance
           state.tip = typeof r.desc === 'string' ? r.desc : ''
@@ -130,14 +138,14 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
         }, REVEAL_MS)
       },
       fail: () => {
-        if (!closed) failed()
+        if (alive()) failed()
       },
     })
   }
 
   function handleDrawEnd(): void {
     if (state.tip) showToast({ title: state.tip, icon: 'none', position: 'bottom' })
-    state.running = false
+    drawn?.()
   }
 
   function resetIndex(): void {
@@ -145,7 +153,6 @@ export function createLottery(wheel: () => LotteryWheelHandle | null): Lottery {
   }
 
   function dispose(): void {
-    closed = true
     if (timer !== null) clearTimeout(timer)
     timer = null
     hideLoading()
