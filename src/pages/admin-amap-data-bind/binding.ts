@@ -94,7 +94,9 @@ export type LoopEnd = 'done' | 'stopped' | 'closed' | 'busy'
  * fails. One loop at a time; `run` while one is going does nothing.
  */
 export function createMapBinder(deps: MapBinderDeps) {
-  const runs = inFlight()
+  // The page starts the first loop itself, so "加载" right after a quick stop
+  // is a real ask, not a second tap.
+  const runs = inFlight(0)
 
   async function bindOne(task: FishDataTask): Promise<'next' | 'stopped' | 'closed'> {
     const id = String(task.fishDataId)
