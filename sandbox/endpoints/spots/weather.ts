@@ -471,15 +471,30 @@ function coordinate(v: unknown, limit: number, name: string): number {
   return n
 }
 
-/** A component as sent: JSON text, read back; anything else kept as it came. */
-function component(v: unknown): unknown {
-  if (typeof v !== 'string') return v ?? null
+const MAX_COMPONENT = 100
+
+/**
+ * A component as sent: JSON text of a name, of null or of an empty list (the
+ * geocoder's "none"), read back. Anything else is refused.
+ */
+function component(v: unknown, name: string): unknown {
+  if (v === undefined || v === null) return null
+  if (typeof v !== 'string' || v.length > MAX_COMPONENT + 2) fail(`${name}格式不正确`)
+  let parsed: unknown
   try {
-    return JSON.parse(v)
+    parsed = JSON.parse(v)
   } catch {
+    // Plain text: kept as the name it is.
     return v
   }
+  if (parsed === null || (typeof parsed === 'string' && parsed.length <= MAX_COMPONENT)) return parsed
+  if (Array.isArray(parsed) && parsed.length === 0) return []
+  fail(`${name}格式不正确`)
 }
+
+// A point's name is a short code; the points kept are the latest only.
+const MAX_BURIED_TYPE = 40
+const MAX_BURIED = 1000
 
 defineEndpoints({
   'qweather/data': (ctx) => {
@@ -492,9 +507,9 @@ defineEndpoints({
   'data/updateAddress': (ctx) => {
     const u = ctx.requireUser()
     area().addresses[u.userId] = {
-      city: component(ctx.body.city),
-      province: component(ctx.body.province),
-      district: component(ctx.body.district),
+      city: component(ctx.body.city, '城市'),
+      province: component(ctx.body.province, '省份'),
+      district: component(ctx.body.district, '区县'),
     }
     return null
   },
@@ -502,8 +517,10 @@ defineEndpoints({
   'data/buried': (ctx) => {
     const u = ctx.requireUser()
     const type = typeof ctx.body.type === 'string' ? ctx.body.type : ''
-    if (!type) fail('参数错误')
-    area().buried.push({ userId: u.userId, type, time: Date.now() })
+    if (!type || type.length > MAX_BURIED_TYPE) fail('参数错误：type')
+    const buried = area().buried
+    buried.push({ userId: u.userId, type, time: Date.now() })
+    if (buried.length > MAX_BURIED) buried.splice(0, buried.length - MAX_BURIED)
     return null
   },
 })
