@@ -4,6 +4,9 @@
 // its first frame. The recorder writes no duration, so one is added to the
 // file's segment info; players need it for their slider.
 //
+// The captions are Chinese: without a CJK font they come out as boxes, so
+// install one first (on Debian: apt-get install -y fonts-noto-cjk).
+//
 //   node sandbox/tools/make-clips.mjs            (CHROMIUM_PATH to pick the browser)
 import { chromium } from '@playwright/test'
 import { writeFileSync, mkdirSync } from 'node:fs'
