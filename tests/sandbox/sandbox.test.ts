@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createSandbox, requestLog } from '../../sandbox/core'
-import { MAX_LOG, MB } from '../../sandbox/limits'
+import { LOG_BUDGET, LOG_ENTRIES, LOG_TEXT, MAX_LOG, MB } from '../../sandbox/limits'
 import { cloudLimits, cloudStoreBytes } from '../../sandbox/endpoints/shell/cloud'
 import { SMS_CODE } from '../../sandbox/endpoints/shell/signin'
 import { weatherAnswer, WEATHER_PLACES, WEATHER_SEASONS, type Season } from '../../sandbox/endpoints/spots/weather'
@@ -119,6 +119,19 @@ describe('request bodies', () => {
     await Promise.all(sends)
     expect(requestLog).toHaveLength(MAX_LOG)
     expect(requestLog.map((r) => (r.body as { i: number }).i)).toContain(MAX_LOG + 19)
+  })
+
+  it('a large request leaves a bounded log entry: long texts, long lists and the texts together are cut', async () => {
+    const long = '长'.repeat(200_000)
+    await api('moment/addShare', { content: long, medias: Array.from({ length: 5000 }, (_, i) => ({ key: `k${i}` })), many: Array(30).fill('x'.repeat(LOG_TEXT)) }, { 'x-long': 'h'.repeat(10_000) })
+    const entry = requestLog[requestLog.length - 1]
+    const body = entry.body as { content: string; medias: unknown[]; many: string[] }
+    expect(body.content.startsWith('长'.repeat(LOG_TEXT))).toBe(true)
+    expect(body.content).toBe(`${'长'.repeat(LOG_TEXT)}…[${200_000 - LOG_TEXT} more]`)
+    expect(body.medias).toHaveLength(LOG_ENTRIES + 1)
+    expect(body.medias[LOG_ENTRIES]).toBe(`[${5000 - LOG_ENTRIES} more]`)
+    expect(JSON.stringify(entry.body).length).toBeLessThan(LOG_BUDGET + 20_000)
+    expect(entry.headers['x-long']).toHaveLength(LOG_TEXT)
   })
 
   it.each([
