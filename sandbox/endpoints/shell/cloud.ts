@@ -9,7 +9,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineMount, defineCloudFunction, cloudFunctions } from '../../registry'
 import { onReset, state } from '../../state'
-import { MB, MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, trimmed } from '../../limits'
+import { MB, MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, stateJson, trimmed } from '../../limits'
 
 interface StoredFile {
   body: Buffer
@@ -94,7 +94,7 @@ function nameTaken(cloudPath: string): boolean {
   if (files.has(cloudPath) || FIXTURE_FOLDERS.has(cloudPath.split('/')[0]) || fixtureMedia(cloudPath)) return true
   if (!fixtureNames) {
     fixtureNames = new Set()
-    for (const m of JSON.stringify(state).matchAll(/\/__cloud\/file\/([\w./-]+)/g)) fixtureNames.add(m[1])
+    for (const m of stateJson(state).matchAll(/\/__cloud\/file\/([\w./-]+)/g)) fixtureNames.add(m[1])
   }
   return fixtureNames.has(cloudPath)
 }
