@@ -1,7 +1,8 @@
 // The messaging hub under a flood: 200 WebSocket clients (people of the
 // fixtures, several sockets each) send 50 messages each, one after another
-// while another user sends one message every 100 ms and times each answer.
-// Prints that user's answer times (goal: median under 0.3 s) and what became
+// while five other users take turns sending one message every 20 ms, each
+// answer timed.
+// Prints their answer times (goal: median under 0.3 s) and what became
 // of the flood. HUB_BURST=1 sends each client's 50 at once instead;
 // HUB_PREFILL=n stores n messages of two other people first.
 // Run: npx vite-node bench/im-hub.ts
@@ -18,7 +19,9 @@ import { state } from '../sandbox/state'
 
 const CLIENTS = Number(process.env.HUB_CLIENTS ?? 200)
 const MESSAGES = Number(process.env.HUB_MESSAGES ?? 50)
-const PROBE_EVERY_MS = 100
+const PROBE_EVERY_MS = 20
+/** Other users take turns, each within its own pace. */
+const PROBE_USERS = 5
 const APP_KEY = 'bench-im-key'
 const BURST = process.env.HUB_BURST === '1'
 const PREFILL = Number(process.env.HUB_PREFILL ?? 0)
@@ -64,9 +67,10 @@ async function connect(token: string): Promise<{ ask(frame: Record<string, unkno
 const text = (targetId: string, t: string) => ({ op: 'send', message: { conversationType: 1, targetId, messageType: 2, text: t } })
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] ?? NaN
 
-const senders = state.users.map((u) => (u.imConfig as { rcToken?: string } | null)?.rcToken).filter((t): t is string => !!t && !/-(1001|2001)$/.test(t))
+const people = state.users.map((u) => (u.imConfig as { rcToken?: string } | null)?.rcToken).filter((t): t is string => !!t && !/-(1001|2001)$/.test(t))
+const senders = people.slice(PROBE_USERS - 1)
 for (let i = 0; i < PREFILL; i++) postMessage('3001', { conversationType: 1, targetId: '4001', messageType: 2, text: `存量${i}` }, { origin: 'http://127.0.0.1' })
-const probe = await connect('sbx-rc-1001')
+const probes = await Promise.all(['sbx-rc-1001', ...people.slice(0, PROBE_USERS - 1)].map(connect))
 
 // The flood runs in a thread of its own, as outside clients would: its
 // sockets' work must not be counted as the hub's.
@@ -113,21 +117,22 @@ const floodRun = new Promise<void>((r) =>
   }),
 )
 
-const probeTimes: number[] = []
-let probeRefused = 0
-while (!floodDone) {
-  const r = await probe.ask(text('9001', '钓友你好'))
-  probeTimes.push(r.ms)
-  if (r.code !== 0) probeRefused++
+// A send from the next of the other users every 20 ms, each timed on its own.
+const probeRuns: Promise<{ code: number; ms: number }>[] = []
+for (let k = 0; !floodDone; k++) {
+  probeRuns.push(probes[k % probes.length].ask(text('9001', '钓友你好')))
   await new Promise((res) => setTimeout(res, PROBE_EVERY_MS))
 }
+const answers = await Promise.all(probeRuns)
+const probeTimes = answers.map((r) => r.ms)
+const probeRefused = answers.filter((r) => r.code !== 0).length
 await floodRun
 const floodMs = performance.now() - started
 
 console.log(`${CLIENTS} clients × ${MESSAGES} messages${BURST ? ' at once' : ' one after another'} (${senders.length} senders, ${PREFILL} stored before) in ${(floodMs / 1000).toFixed(2)} s`)
 console.log(`flood answers by code: ${Object.entries(codes).map(([c, n]) => `${c}: ${n}`).join(', ')}`)
 console.log(`another user's answer: median ${(quantile(probeTimes, 0.5) / 1000).toFixed(3)} s, p90 ${(quantile(probeTimes, 0.9) / 1000).toFixed(3)} s, max ${(Math.max(...probeTimes) / 1000).toFixed(3)} s over ${probeTimes.length} sends, ${probeRefused} refused (goal: median < 0.3 s)`)
-probe.close()
+for (const p of probes) p.close()
 await worker.terminate()
 server.close()
 process.exit(0)
