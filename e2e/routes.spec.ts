@@ -114,8 +114,6 @@ const REMOTE_ICON_FONT = /^Loading the font 'http:\/\/at\.alicdn\.com\/[^']*' vi
 // Pictures the outside stand-ins leave out on purpose, by the route that shows them.
 const NOT_FOUND = 'Failed to load resource: the server responded with a status of 404'
 const STAND_IN_GAPS = new Map<string, RegExp>([
-  // The shop search names thumbnails the stand-in serves only at full size.
-  ['admin-product', /\/__outside\/cdn\/[\w-]+\.jpg_d200\.jpg$/],
   // The feed stand-in names a picture that is gone.
   ['moment-other-fish', /\/__outside\/cdn\/plaza-gone-\d+\.jpg$/],
 ])

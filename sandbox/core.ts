@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, type SandboxUser } from './state'
 import { endpoints, mounts, controls, SandboxFail, sandboxEnv, overrides, takeOverride, type MountHandler } from './registry'
-import { MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
+import { LOG_TEXT, MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
 import './endpoints'
 import { startOutside } from './endpoints/shell/outside'
 
@@ -60,6 +60,13 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   const h: Record<string, string> = {}
   for (const [k, v] of Object.entries(req.headers)) h[k] = Array.isArray(v) ? v.join(',') : (v ?? '')
   return h
+}
+
+/** The headers as the log keeps them: each value cut to the log's text length. */
+function loggedHeaders(h: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h)) out[k] = v.length > LOG_TEXT ? v.slice(0, LOG_TEXT) : v
+  return out
 }
 
 function send(res: ServerResponse, code: number, body: string, type = 'application/json; charset=utf-8'): void {
@@ -140,7 +147,7 @@ export function createSandbox(env: Record<string, string>) {
       answer(res, { status: 1, msg: '请求无法解析' })
       return
     }
-    logRequest({ path, headers, body: trimmed(rawData), rid, time: Date.now() })
+    logRequest({ path, headers: loggedHeaders(headers), body: trimmed(rawData), rid: typeof rid === 'string' ? rid.slice(0, 200) : '', time: Date.now() })
     if (nestsDeeper(rawData, MAX_DEPTH)) return answer(res, { status: 1, msg: '请求内容层级过深', data: null })
 
     const ov = takeOverride(path)

@@ -51,15 +51,39 @@ export function nestsDeeper(value: unknown, max = MAX_DEPTH): boolean {
   return false
 }
 
-/** A copy for the log: records and lists below depth are cut to a mark. */
+/** What one logged copy keeps at most: a text's length, a list's or record's entries, and texts together. */
+export const LOG_TEXT = 8192
+export const LOG_ENTRIES = 500
+export const LOG_BUDGET = 64 * 1024
+
+/**
+ * A copy for the log: records and lists below depth are cut to a mark, and
+ * long texts, long lists and the texts of one copy together are cut, so a
+ * large request leaves no large entry behind.
+ */
 export function trimmed(value: unknown, depth = 16): unknown {
-  if (typeof value !== 'object' || value === null) return value
-  if (depth <= 0) return '[…]'
-  if (Array.isArray(value)) return value.map((x) => trimmed(x, depth - 1))
-  // No prototype: a "__proto__" key stays a key.
-  const out = Object.create(null) as Record<string, unknown>
-  for (const [k, v] of Object.entries(value)) out[k] = trimmed(v, depth - 1)
-  return out
+  let budget = LOG_BUDGET
+  const cut = (v: unknown, d: number): unknown => {
+    if (typeof v === 'string') {
+      const keep = Math.max(0, Math.min(v.length, LOG_TEXT, budget))
+      budget -= keep
+      if (keep === v.length) return v
+      // A slice would keep the whole text alive: copy the part kept.
+      return JSON.parse(JSON.stringify(`${v.slice(0, keep)}…[${v.length - keep} more]`)) as string
+    }
+    if (typeof v !== 'object' || v === null) return v
+    if (d <= 0) return '[…]'
+    if (Array.isArray(v)) {
+      const out = v.slice(0, LOG_ENTRIES).map((x) => cut(x, d - 1))
+      if (v.length > LOG_ENTRIES) out.push(`[${v.length - LOG_ENTRIES} more]`)
+      return out
+    }
+    // No prototype: a "__proto__" key stays a key.
+    const out = Object.create(null) as Record<string, unknown>
+    for (const [k, x] of Object.entries(v).slice(0, LOG_ENTRIES)) out[k] = cut(x, d - 1)
+    return out
+  }
+  return cut(value, depth)
 }
 
 /** JSON of sandbox state: Maps go out as records. */

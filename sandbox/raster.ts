@@ -1,7 +1,7 @@
-// A small RGB raster and PNG writer: enough to draw the sandbox's map
-// pictures as the real map service sends them (PNG, not vector documents
-// the browser has to parse).
-import { deflateSync } from 'node:zlib'
+// A small RGB raster: enough to draw the sandbox's map pictures as the real
+// map service sends them (PNG, not vector documents the browser has to
+// parse). The encoding is pngjs's.
+import { PNG } from 'pngjs'
 
 export type Rgb = [number, number, number]
 export type Pt = [number, number]
@@ -123,18 +123,15 @@ export class Raster {
   }
 
   png(): Buffer {
-    const row = this.pw * 3 + 1
-    const raw = Buffer.alloc(row * this.ph)
-    for (let y = 0; y < this.ph; y++) {
-      raw[y * row] = 0
-      raw.set(this.px.subarray(y * this.pw * 3, (y + 1) * this.pw * 3), y * row + 1)
-    }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(this.pw, 0)
-    ihdr.writeUInt32BE(this.ph, 4)
-    ihdr.set([8, 2, 0, 0, 0], 8)
-    return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+    return encodePng(this.pw, this.ph, this.px)
   }
+}
+
+/** An 8-bit RGB picture (`rgb` holds width × height × 3 bytes, row by row) as PNG. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const png = new PNG({ width, height, colorType: 2, inputColorType: 2, inputHasAlpha: false })
+  png.data = Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength)
+  return PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false })
 }
 
 /** Points along a cubic curve. */
@@ -154,25 +151,4 @@ export function arc(cx: number, cy: number, r: number, from: number, to: number,
     const a = from + ((to - from) * i) / n
     return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as Pt
   })
-}
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
 }

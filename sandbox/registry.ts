@@ -43,10 +43,17 @@ export function numberOr(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-/** Paging as the server does it: pages from 0, `pageNumber` absent = 0. */
-export function paginate<T>(list: T[], body: Record<string, unknown>, size = 10): { list: T[] } {
-  const n = numberOr(body.pageNumber, 0) || 0
-  const s = numberOr(body.pageSize, size) || size
+/** The most rows a page answers unless an endpoint names its own maximum. */
+export const MAX_PAGE_SIZE = 200
+
+/**
+ * Paging as the server does it: pages from 0, `pageNumber` absent = 0, and
+ * `pageSize` (absent or 0 = size) clamped to 1..max, so a negative or huge
+ * size never answers the whole list.
+ */
+export function paginate<T>(list: T[], body: Record<string, unknown>, size = 10, max = MAX_PAGE_SIZE): { list: T[] } {
+  const n = Math.max(0, Math.floor(numberOr(body.pageNumber, 0)))
+  const s = Math.min(max, Math.max(1, Math.floor(numberOr(body.pageSize, size)) || size))
   return { list: list.slice(n * s, n * s + s) }
 }
 

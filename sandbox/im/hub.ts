@@ -24,17 +24,25 @@ export const HubCode = {
   MUTED: 22408,
   NO_TARGET: 22409,
   NO_CONVERSATION: 22410,
-  FULL: 22411,
+  RATE_LIMITED: 20604,
 } as const
 
 export const MAX_FRAME = 64 * 1024
 const MAX_TEXT = 2000
-const MAX_MESSAGES = 20000
+/** Messages a conversation keeps; the oldest go first. */
+export const MAX_CONVERSATION_MESSAGES = 1000
+/** A sender's pace: a burst, then a few messages a second. */
+export const SEND_BURST = 20
+export const SEND_RATE = 5
+/** A socket that has not authenticated by then is closed. */
+export const AUTH_TIMEOUT_MS = 10_000
 const HISTORY_PAGE_MAX = 100
 const LIST_MAX = 200
 
 export interface StoredMessage extends FixtureMessage {
   messageUId: string
+  /** Arrival order across the hub (ties of sentTime). */
+  seq: number
 }
 
 export interface ConversationView {
@@ -48,9 +56,14 @@ export interface ConversationView {
 }
 
 interface ImState {
-  messages: StoredMessage[]
+  /** Each conversation's messages in the order they came, by conversationKey. */
+  conversations: Map<string, StoredMessage[]>
   views: ConversationView[]
+  /** views by userId|type|targetId */
+  viewIndex: Map<string, ConversationView>
   serial: number
+  /** Each sender's token bucket. */
+  buckets: Map<string, { tokens: number; at: number }>
 }
 
 /** One end of a socket as the hub sees it. */
@@ -68,9 +81,23 @@ interface Conn {
   socket: HubSocket
   origin: string
   userId: string | null
+  authTimer: ReturnType<typeof setTimeout> | null
 }
 
 const conns = new Set<Conn>()
+/** Authenticated sockets by user, for pushes. */
+const connsOf = new Map<string, Set<Conn>>()
+
+function dropConn(conn: Conn): void {
+  conns.delete(conn)
+  if (conn.authTimer) clearTimeout(conn.authTimer)
+  conn.authTimer = null
+  if (conn.userId) {
+    const own = connsOf.get(conn.userId)
+    own?.delete(conn)
+    if (own && !own.size) connsOf.delete(conn.userId)
+  }
+}
 
 function im(): ImState {
   return state.im as ImState
@@ -78,11 +105,14 @@ function im(): ImState {
 
 onReset((s) => {
   // A reset ends every session: clients reconnect with their tokens.
-  for (const c of [...conns]) c.socket.close(4000, 'reset')
-  conns.clear()
+  for (const c of [...conns]) {
+    dropConn(c)
+    c.socket.close(4000, 'reset')
+  }
   const now = Date.now()
-  const st: ImState = { messages: [], views: fixtureViews().map((v) => ({ ...v, removed: false })), serial: 0 }
-  for (const m of fixtureMessages(now).sort((a, b) => a.sentTime - b.sentTime)) st.messages.push({ ...m, messageUId: uid(st) })
+  const views = fixtureViews().map((v) => ({ ...v, removed: false }))
+  const st: ImState = { conversations: new Map(), views, viewIndex: new Map(views.map((v) => [viewKey(v.userId, v.conversationType, v.targetId), v])), serial: 0, buckets: new Map() }
+  for (const m of fixtureMessages(now).sort((a, b) => a.sentTime - b.sentTime)) store(st, { ...m, messageUId: uid(st), seq: st.serial })
   s.im = st
   putFile(FIXTURE_VOICE_PATH, fixtureWav(), 'audio/wav')
 })
@@ -95,6 +125,47 @@ groupLeaveHooks.push((groupId, userId) => {
     view.unread = 0
   }
 })
+
+function viewKey(userId: string, type: number, targetId: string): string {
+  return `${userId}|${type}|${targetId}`
+}
+
+/** One key per conversation: the group, or the pair of users in either order. */
+function conversationKey(type: number, userId: string, targetId: string): string {
+  if (type === 2) return `2|${targetId}`
+  return userId < targetId ? `1|${userId}|${targetId}` : `1|${targetId}|${userId}`
+}
+
+function conversationOf(st: ImState, type: number, userId: string, targetId: string): StoredMessage[] {
+  return st.conversations.get(conversationKey(type, userId, targetId)) ?? []
+}
+
+/** Keeps a message in its conversation, dropping the oldest beyond the cap. */
+function store(st: ImState, m: StoredMessage): void {
+  const key = conversationKey(m.conversationType, m.senderUserId, m.to)
+  let list = st.conversations.get(key)
+  if (!list) st.conversations.set(key, (list = []))
+  list.push(m)
+  if (list.length > MAX_CONVERSATION_MESSAGES) list.splice(0, list.length - MAX_CONVERSATION_MESSAGES)
+}
+
+/** Messages the hub holds, all conversations together. */
+export function storedMessageCount(): number {
+  let n = 0
+  for (const list of im().conversations.values()) n += list.length
+  return n
+}
+
+/** Takes a token of the sender's bucket; false when the sender goes too fast. */
+function takeToken(st: ImState, sender: string, now = Date.now()): boolean {
+  const b = st.buckets.get(sender) ?? { tokens: SEND_BURST, at: now }
+  b.tokens = Math.min(SEND_BURST, b.tokens + ((now - b.at) / 1000) * SEND_RATE)
+  b.at = now
+  st.buckets.set(sender, b)
+  if (b.tokens < 1) return false
+  b.tokens -= 1
+  return true
+}
 
 function uid(st: ImState): string {
   st.serial++
@@ -111,12 +182,6 @@ function appKey(): string {
 function targetFor(m: StoredMessage, userId: string): string {
   if (m.conversationType === 2) return m.to
   return m.senderUserId === userId ? m.to : m.senderUserId
-}
-
-function inConversation(m: StoredMessage, userId: string, type: number, targetId: string): boolean {
-  if (m.conversationType !== type) return false
-  if (type === 2) return m.to === targetId
-  return (m.senderUserId === userId && m.to === targetId) || (m.senderUserId === targetId && m.to === userId)
 }
 
 export function messageFor(m: StoredMessage, userId: string): Record<string, unknown> {
@@ -137,31 +202,23 @@ export function messageFor(m: StoredMessage, userId: string): Record<string, unk
   return out
 }
 
-function lastIndex(userId: string, type: number, targetId: string): number {
-  const list = im().messages
-  for (let i = list.length - 1; i >= 0; i--) if (inConversation(list[i], userId, type, targetId)) return i
-  return -1
-}
-
 function lastMessage(userId: string, type: number, targetId: string): StoredMessage | undefined {
-  return im().messages[lastIndex(userId, type, targetId)]
+  const list = conversationOf(im(), type, userId, targetId)
+  return list[list.length - 1]
 }
 
 function viewOf(userId: string, type: number, targetId: string): ConversationView | undefined {
-  return im().views.find((v) => v.userId === userId && v.conversationType === type && v.targetId === targetId)
+  return im().viewIndex.get(viewKey(userId, type, targetId))
 }
 
 /** A user's conversation list: pinned first, then by newest last message. */
 export function conversationsOf(userId: string, types: number[] = [1, 2], count = 50): Record<string, unknown>[] {
   const rows = im()
     .views.filter((v) => v.userId === userId && !v.removed && types.includes(v.conversationType))
-    .map((v) => {
-      const i = lastIndex(userId, v.conversationType, v.targetId)
-      return { v, i, last: im().messages[i] }
-    })
+    .map((v) => ({ v, last: lastMessage(userId, v.conversationType, v.targetId) }))
     .filter((r) => r.last)
-  // Messages are stored in the order they came: later wins a tie of times.
-  rows.sort((a, b) => Number(b.v.top) - Number(a.v.top) || b.last!.sentTime - a.last!.sentTime || b.i - a.i)
+  // The one that came later wins a tie of times.
+  rows.sort((a, b) => Number(b.v.top) - Number(a.v.top) || b.last!.sentTime - a.last!.sentTime || b.last!.seq - a.last!.seq)
   return rows.slice(0, Math.max(0, Math.min(LIST_MAX, count))).map(({ v, last }) => ({
     conversationType: v.conversationType,
     targetId: v.targetId,
@@ -179,17 +236,17 @@ export function totalUnread(userId: string): number {
 
 export function historyOf(userId: string, type: number, targetId: string, before: number, count = 20): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = []
-  const list = im().messages
+  const list = conversationOf(im(), type, userId, targetId)
   const limit = Math.max(0, Math.min(HISTORY_PAGE_MAX, count))
   for (let i = list.length - 1; i >= 0 && out.length < limit; i--) {
     const m = list[i]
-    if (m.sentTime < before && inConversation(m, userId, type, targetId)) out.push(messageFor(m, userId))
+    if (m.sentTime < before) out.push(messageFor(m, userId))
   }
   return out
 }
 
 export function onlineUsers(): string[] {
-  return [...new Set([...conns].map((c) => c.userId).filter((u): u is string => !!u))].sort()
+  return [...connsOf.keys()].sort()
 }
 
 // ---- posting --------------------------------------------------------------
@@ -215,7 +272,7 @@ function refuse(code: number, error: string): PostResult {
  * text, voice and pictures; custom messages come from the server only.
  * `except` is the sending socket, which gets the record in its answer.
  */
-export function postMessage(sender: string, input: unknown, opts: { origin: string; allowCustom?: boolean; except?: Conn }): PostResult {
+export function postMessage(sender: string, input: unknown, opts: { origin: string; allowCustom?: boolean; paced?: boolean; except?: Conn }): PostResult {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return refuse(HubCode.BAD_MESSAGE, '消息格式不正确')
   const m = input as Record<string, unknown>
   const type = m.conversationType === undefined ? 1 : Number(m.conversationType)
@@ -251,22 +308,30 @@ export function postMessage(sender: string, input: unknown, opts: { origin: stri
   const refusal = sendRefusal(sender, type, targetId)
   if (refusal) return refuse(REFUSAL_CODES[refusal] ?? HubCode.NO_TARGET, REFUSALS[refusal])
   const st = im()
-  if (st.messages.length >= MAX_MESSAGES) return refuse(HubCode.FULL, '消息过多')
+  // Only what a client sends is paced; the server's own messages are not.
+  if (opts.paced && !takeToken(st, sender)) return refuse(HubCode.RATE_LIMITED, '发送过于频繁，请稍后再试')
 
   // Server time, rising strictly within the conversation.
   const last = lastMessage(sender, type, targetId)
-  const stored: StoredMessage = { ...out, sentTime: Math.max(Date.now(), (last?.sentTime ?? 0) + 1), messageUId: uid(st) }
-  st.messages.push(stored)
+  const messageUId = uid(st)
+  const stored: StoredMessage = { ...out, sentTime: Math.max(Date.now(), (last?.sentTime ?? 0) + 1), messageUId, seq: st.serial }
+  store(st, stored)
 
   const members = type === 2 ? findGroup(targetId)!.members : [sender, targetId]
   for (const userId of new Set(members)) {
     const target = targetFor(stored, userId)
     let view = viewOf(userId, type, target)
-    if (!view) st.views.push((view = { userId, conversationType: type, targetId: target, top: false, unread: 0, removed: false }))
+    if (!view) {
+      view = { userId, conversationType: type, targetId: target, top: false, unread: 0, removed: false }
+      st.views.push(view)
+      st.viewIndex.set(viewKey(userId, type, target), view)
+    }
     view.removed = false
     if (userId !== sender) view.unread++
+    const own = connsOf.get(userId)
+    if (!own) continue
     const frame = JSON.stringify({ push: 'message', message: messageFor(stored, userId) })
-    for (const c of conns) if (c.userId === userId && c !== opts.except) c.socket.send(frame)
+    for (const c of own) if (c !== opts.except) c.socket.send(frame)
   }
   return { code: HubCode.OK, message: messageFor(stored, sender) }
 }
@@ -286,6 +351,11 @@ function handle(conn: Conn, frame: Record<string, unknown>): Record<string, unkn
     const user = userOfImToken(frame.token)
     if (!user) return { code: HubCode.TOKEN_REFUSED, error: 'token refused' }
     conn.userId = user.userId
+    if (conn.authTimer) clearTimeout(conn.authTimer)
+    conn.authTimer = null
+    let own = connsOf.get(user.userId)
+    if (!own) connsOf.set(user.userId, (own = new Set()))
+    own.add(conn)
     return { code: HubCode.OK, data: { userId: user.userId } }
   }
   const userId = conn.userId
@@ -324,7 +394,7 @@ function handle(conn: Conn, frame: Record<string, unknown>): Record<string, unkn
       return { code: HubCode.OK }
     }
     case 'send': {
-      const r = postMessage(userId, frame.message, { origin: conn.origin, except: conn })
+      const r = postMessage(userId, frame.message, { origin: conn.origin, paced: true, except: conn })
       return r.code === HubCode.OK ? { code: HubCode.OK, data: r.message } : { code: r.code, error: r.error }
     }
     default:
@@ -334,13 +404,21 @@ function handle(conn: Conn, frame: Record<string, unknown>): Record<string, unkn
 
 /** Opens a session on a socket; `origin` is the site its files must come from. */
 export function openConnection(socket: HubSocket, origin: string): HubConnection {
-  const conn: Conn = { socket, origin, userId: null }
+  const conn: Conn = { socket, origin, userId: null, authTimer: null }
   conns.add(conn)
+  // A socket that never authenticates would hold its place for ever.
+  conn.authTimer = setTimeout(() => {
+    conn.authTimer = null
+    if (!conns.has(conn) || conn.userId) return
+    dropConn(conn)
+    socket.close(4008, 'not authenticated in time')
+  }, AUTH_TIMEOUT_MS)
+  ;(conn.authTimer as { unref?: () => void }).unref?.()
   return {
     receive(text: string) {
       if (!conns.has(conn)) return
       if (typeof text !== 'string' || text.length > MAX_FRAME) {
-        conns.delete(conn)
+        dropConn(conn)
         socket.close(1009, 'frame too large')
         return
       }
@@ -366,7 +444,7 @@ export function openConnection(socket: HubSocket, origin: string): HubConnection
       socket.send(JSON.stringify({ id, ...answer }))
     },
     closed() {
-      conns.delete(conn)
+      dropConn(conn)
     },
   }
 }

@@ -4,10 +4,14 @@
 // its first frame. The recorder writes no duration, so one is added to the
 // file's segment info; players need it for their slider.
 //
+// The captions are Chinese: without a CJK font they come out as boxes, so
+// install one first (on Debian: apt-get install -y fonts-noto-cjk).
+//
 //   node sandbox/tools/make-clips.mjs            (CHROMIUM_PATH to pick the browser)
 import { chromium } from '@playwright/test'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
 
 const OUT = fileURLToPath(new URL('../fixtures/media/', import.meta.url))
 const WIDTH = 360
@@ -179,7 +183,19 @@ export function withDuration(webm, durationMs) {
 
 // ---- main -----------------------------------------------------------------
 
+/** Stops before recording when no font draws Chinese (the captions would be boxes). */
+function requireCjkFont() {
+  let fonts = ''
+  try {
+    fonts = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  } catch {
+    // no fontconfig: the check below fails
+  }
+  if (!fonts.trim()) throw new Error('no CJK font installed (Debian: apt-get install -y fonts-noto-cjk)')
+}
+
 async function main() {
+  requireCjkFont()
   mkdirSync(OUT, { recursive: true })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--autoplay-policy=no-user-gesture-required'] })
   try {

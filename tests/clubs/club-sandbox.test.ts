@@ -3,7 +3,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overrides } from '../../sandbox/registry'
 import { handleNotify, notifySign, payArea, tradeOfOrder } from '../../sandbox/endpoints/shell/pay'
-import { clubArea } from '../../sandbox/endpoints/clubs/club'
+import { clubArea, HOLD_MS, NO_PLACE_REFUND } from '../../sandbox/endpoints/clubs/club'
 import { resetState } from '../../sandbox/state'
 import { callAs, dataAs, type Caller } from '../helpers/sandbox'
 import { config } from '@/config'
@@ -169,6 +169,58 @@ describe('the payment stand-in and the credit', () => {
     expect(orderOf(orderId).orderType).toBe('NOT_PAY')
     expect(handleNotify({ tradeNo: trade.tradeNo, amount: '37.50', sign: notifySign(trade.tradeNo, '37.50') })).toBe(true)
     expect(orderOf(orderId).orderType).toBe('PAID')
+  })
+
+  // act-1007: no groups, 37 of its 40 places free.
+  const oneOn1007 = { clubActivityId: 'act-1007', groupId: null, number: 1, inputs: [] }
+
+  it('holds places for unpaid orders: 39 orders for 37 places sell 37, and every payment is credited', async () => {
+    const a = activity('act-1007')
+    const answers = []
+    for (let i = 0; i < 39; i++) answers.push(await api('order/doClubActivityPay', order({ ...oneOn1007, payType: i % 2 ? 'ALIPAY' : 'WX_APP' })))
+    expect(answers.slice(37).map((r) => [r.status, r.msg])).toEqual([[1, '活动名额不足'], [1, '活动名额不足']])
+    const placedOnes = answers.slice(0, 37).map((r) => r.data as PlaceOrderAnswer)
+    for (const r of placedOnes) {
+      const info = r.wxAppPayResult ? { provider: 'wxpay', orderInfo: wxPayOrderInfo(r.wxAppPayResult) } : { provider: 'alipay', orderInfo: r.alipayResult }
+      expect((await pay('confirm', info)).body).toMatchObject({ ok: true })
+    }
+    expect(placedOnes.map((r) => orderOf(r.orderId).orderType)).toEqual(Array(37).fill('PAID'))
+    expect(a.joinedCount).toBe(40)
+    expect(clubArea().wallets['2001']).toBe(128800 + 37 * 3990)
+    expect((await api('order/doClubActivityPay', order(oneOn1007), 'admin')).msg).toBe('活动名额不足')
+  })
+
+  it('frees the places of an expired unpaid order, and refunds a late payment that finds none left', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const a = activity('act-1007')
+      const mine = []
+      for (let i = 0; i < 37; i++) mine.push(await placed(oneOn1007))
+      expect((await api('order/doClubActivityPay', order(oneOn1007), 'admin')).msg).toBe('活动名额不足')
+      vi.setSystemTime(Date.now() + HOLD_MS + 1000)
+
+      // Paid late while places are free: credited.
+      expect((await pay('confirm', mine[0].info)).body).toMatchObject({ ok: true })
+      expect(orderOf(mine[0].orderId).orderType).toBe('PAID')
+      const others = []
+      for (let i = 0; i < 36; i++) others.push(await placed(oneOn1007))
+      for (const o of others) await pay('confirm', o.info)
+      expect(a.joinedCount).toBe(40)
+      const wallet = clubArea().wallets['2001']
+
+      // Paid late with every place taken: the money goes back and the order says so.
+      expect((await pay('confirm', mine[1].info)).body).toMatchObject({ ok: true })
+      const refunded = orderOf(mine[1].orderId)
+      expect(refunded).toMatchObject({ orderType: 'REFUNDED', couponCodes: [], refundReason: NO_PLACE_REFUND })
+      expect(await apiData('club/findClubActivityOrderDetail', { orderId: refunded.orderId })).toMatchObject({ orderType: 'REFUNDED', refundReason: NO_PLACE_REFUND })
+      const trade = Object.values(payArea().trades).find((t) => t.ref === refunded.orderId)!
+      expect(trade).toMatchObject({ status: 'REFUNDED', refundReason: NO_PLACE_REFUND })
+      expect((await pay('confirm', mine[1].info)).body).toMatchObject({ ok: false, error: '订单已退款' })
+      expect(a.joinedCount).toBe(40)
+      expect(clubArea().wallets['2001']).toBe(wallet)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('leaves the order unpaid when the notice is dropped', async () => {

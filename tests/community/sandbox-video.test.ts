@@ -56,4 +56,10 @@ describe('the short-video creators', () => {
     expect(mine.find((d) => d.userId === '5004')!.dyId).toBe('dy_xiaoyu_lure')
     expect(featured.every((d) => typeof d.dyDesc === 'string' && d.dyDesc !== '' && !('posts' in d))).toBe(true)
   })
+
+  it('gives every creator a follower count on the platform, so no row shows an empty one', async () => {
+    const all = ((await api('user/getDyStars', {}, 'admin')).data as { list: { userId: string; fansCount?: unknown }[] }).list
+    expect(all.length).toBeGreaterThan(5)
+    expect(all.filter((d) => !(typeof d.fansCount === 'number' && Number.isInteger(d.fansCount) && d.fansCount > 0)).map((d) => d.userId)).toEqual([])
+  })
 })

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
-import { inflateSync } from 'node:zlib'
+import { PNG } from 'pngjs'
 import type { AddressInfo } from 'node:net'
 import gcoord from 'gcoord'
 import { mounts, sandboxEnv } from '../../sandbox/registry'
@@ -287,16 +287,9 @@ describe('against the sandbox map service', () => {
       return { type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) }
     }
     const pixel = (png: Buffer, x: number, y: number) => {
-      const w = png.readUInt32BE(16)
-      let idat = Buffer.alloc(0)
-      for (let i = 8; i < png.length; ) {
-        const len = png.readUInt32BE(i)
-        if (png.toString('ascii', i + 4, i + 8) === 'IDAT') idat = Buffer.concat([idat, png.subarray(i + 8, i + 8 + len)])
-        i += 12 + len
-      }
-      const raw = inflateSync(idat)
-      const at = y * (w * 3 + 1) + 1 + x * 3
-      return [raw[at], raw[at + 1], raw[at + 2]]
+      const img = PNG.sync.read(png)
+      const at = (y * img.width + x) * 4
+      return [img.data[at], img.data[at + 1], img.data[at + 2]]
     }
     const q = 'location=120.1534,30.3109&zoom=14&size=200*100&scale=2&markers=mid,0x00ff00,:120.1534,30.3109'
     const a = await get(q)

@@ -1,6 +1,7 @@
 // The cloud client against the sandbox's cloud service on a real HTTP server.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import '../../sandbox/endpoints/shell/cloud'
+import { cloudLimits } from '../../sandbox/endpoints/shell/cloud'
+import { TOKENS } from '../helpers/sandbox'
 import { callFunction, uploadFile, downloadFile, isValidCloudPath } from '@/kit/adapters/cloud'
 import { config } from '@/config'
 import { serveMount } from '../helpers/serve'
@@ -64,6 +65,17 @@ describe('file storage', () => {
     expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes)
     const meta = await (await fetch(`${origin}/__cloud/meta/k3j2h1g0f9a.jpg`)).json()
     expect(meta).toMatchObject({ width: 720, height: 480, contentType: 'image/jpeg', size: bytes.length })
+  })
+
+  it("sends the user's token, so a signed-in upload counts against the user's quota, not the address's", async () => {
+    const was = cloudLimits.perAddress
+    cloudLimits.perAddress = 0
+    try {
+      await expect(uploadFile({ cloudPath: 'anon-q.jpg', file: new Blob(['x'], { type: 'image/jpeg' }) })).rejects.toMatchObject({ status: 507, message: '上传空间已用完' })
+      expect((await uploadFile({ cloudPath: 'mine-q.jpg', file: new Blob(['x'], { type: 'image/jpeg' }), token: TOKENS.user })).fileID).toBe(`${origin}/__cloud/file/mine-q.jpg`)
+    } finally {
+      cloudLimits.perAddress = was
+    }
   })
 
   it('never replaces a stored file', async () => {

@@ -1,10 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetState, state } from '../../sandbox/state'
 import { sandboxEnv } from '../../sandbox/registry'
 import '../../sandbox/endpoints'
 import { chatState } from '../../sandbox/endpoints/people/chat'
 import { putFile } from '../../sandbox/endpoints/shell/cloud'
-import { HubCode, MAX_FRAME, conversationsOf, openConnection, totalUnread, type HubConnection } from '../../sandbox/im/hub'
+import {
+  AUTH_TIMEOUT_MS,
+  HubCode,
+  MAX_CONVERSATION_MESSAGES,
+  MAX_FRAME,
+  SEND_BURST,
+  SEND_RATE,
+  conversationsOf,
+  historyOf,
+  openConnection,
+  postMessage,
+  storedMessageCount,
+  totalUnread,
+  type HubConnection,
+} from '../../sandbox/im/hub'
 import { GROUP_ID, GROUP_TIP } from '../../sandbox/fixtures/people/chat'
 
 const ORIGIN = 'http://127.0.0.1:4320'
@@ -126,9 +140,9 @@ describe('messaging hub: messages', () => {
     arrange()
     const me = signedIn('sbx-rc-1001')
     const host = signedIn('sbx-rc-2001')
-    const before = (state.im as { messages: unknown[] }).messages.length
+    const before = storedMessageCount()
     expect(me.ask(frame).code).toBe(code)
-    expect((state.im as { messages: unknown[] }).messages.length).toBe(before)
+    expect(storedMessageCount()).toBe(before)
     expect(host.pushes()).toEqual([])
   })
 
@@ -196,5 +210,50 @@ describe('messaging hub: conversations', () => {
     // The group history only for members.
     chatState().groups[0].members = ['2001']
     expect(me.ask({ op: 'messages', conversationType: 2, targetId: GROUP_ID, time: Date.now() }).code).toBe(HubCode.NOT_IN_GROUP)
+  })
+})
+
+describe('messaging hub: one user cannot crowd out the others', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('paces each sender on its own: a burst, then a few a second', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const me = signedIn('sbx-rc-1001')
+    const host = signedIn('sbx-rc-2001')
+    const codes = Array.from({ length: SEND_BURST + 5 }, (_, i) => me.ask(text('2001', `第${i}条`)).code)
+    expect(codes.filter((c) => c === HubCode.OK)).toHaveLength(SEND_BURST)
+    expect(codes.slice(SEND_BURST)).toEqual(Array(5).fill(HubCode.RATE_LIMITED))
+    expect(host.pushes()).toHaveLength(SEND_BURST)
+    // Another sender is not held back.
+    expect(host.ask(text('1001', '收到')).code).toBe(HubCode.OK)
+    vi.setSystemTime(Date.now() + 1000)
+    const after = Array.from({ length: SEND_RATE + 1 }, () => me.ask(text('2001', '又一条')).code)
+    expect(after).toEqual([...Array(SEND_RATE).fill(HubCode.OK), HubCode.RATE_LIMITED])
+  })
+
+  it("keeps each conversation's newest messages, so a flood never refuses another's send", () => {
+    const before = storedMessageCount()
+    for (let i = 0; i < 21_000; i++) expect(postMessage('1001', { conversationType: 1, targetId: '2001', messageType: 2, text: `刷屏${i}` }, { origin: ORIGIN }).code).toBe(HubCode.OK)
+    const newest = historyOf('1001', 1, '2001', Number.MAX_SAFE_INTEGER, 1)[0]
+    expect(newest.text).toBe('刷屏20999')
+    expect(storedMessageCount()).toBeLessThanOrEqual(before + MAX_CONVERSATION_MESSAGES)
+    const host = signedIn('sbx-rc-2001')
+    expect(host.ask(text('9001', '你好')).code).toBe(HubCode.OK)
+    expect(host.ask(text('1001', '别刷了')).code).toBe(HubCode.OK)
+  })
+
+  it('closes a socket that has not authenticated in time, and keeps one that has', () => {
+    vi.useFakeTimers()
+    const idle = client()
+    const late = client()
+    const ready = signedIn('sbx-rc-1001')
+    vi.advanceTimersByTime(AUTH_TIMEOUT_MS - 1)
+    expect(late.ask({ op: 'auth', appKey: KEY, token: 'sbx-rc-2001' }).code).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(idle.closed?.code).toBe(4008)
+    expect([late.closed, ready.closed]).toEqual([null, null])
+    vi.advanceTimersByTime(AUTH_TIMEOUT_MS * 3)
+    expect([late.closed, ready.closed]).toEqual([null, null])
+    expect(ready.ask({ op: 'totalUnread' }).code).toBe(HubCode.OK)
   })
 })

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetState, state } from '../../sandbox/state'
+import { resetState } from '../../sandbox/state'
 import { sandboxEnv } from '../../sandbox/registry'
 import '../../sandbox/endpoints'
 import { chatState, isMuted } from '../../sandbox/endpoints/people/chat'
-import { conversationsOf, openConnection } from '../../sandbox/im/hub'
+import { conversationsOf, openConnection, storedMessageCount } from '../../sandbox/im/hub'
 import { GROUP_ID } from '../../sandbox/fixtures/people/chat'
 import { fixtureBlacklist } from '../../sandbox/fixtures/people/people'
 import { callAs, type Caller } from '../helpers/sandbox'
@@ -30,7 +30,7 @@ function session(userId: string) {
   }
 }
 
-const stored = () => (state.im as { messages: unknown[] }).messages.length
+const stored = storedMessageCount
 
 beforeEach(() => {
   sandboxEnv.VITE_IM_APP_KEY = KEY

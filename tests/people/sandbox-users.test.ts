@@ -73,12 +73,33 @@ describe('own record edits', () => {
     [{ gender: 'OTHER' }, '请选择性别'],
     [{ avatar: 'https://elsewhere.example/a.jpg' }, '头像图片不存在'],
     [{ avatar: '/__cloud/file/avatars/none.jpg' }, '头像图片不存在'],
+    [{ inviteCode: '1001' }, '不能填写自己的邀请码'],
+    [{ inviteCode: 'BK9999' }, '邀请码不存在'],
+    [{ inviteCode: 'any text up to 32' }, '邀请码不存在'],
+    [{ inviteCode: 'x'.repeat(33) }, '邀请码过长'],
+    [{ inviteCode: ['2001'] }, '邀请码格式不正确'],
   ])('%j is refused with %s and changes nothing, a valid field beside it neither', async (body, msg) => {
     const before = { ...user('1001') }
     expect(await api('data/updateUser', { nickname: '改了', ...body })).toMatchObject({ status: 1, msg })
     expect(user('1001')).toEqual(before)
     expect(await api('data/updateUser', { id: '1001' })).toMatchObject({ status: 1, msg: '没有要修改的内容' })
     expect(user('1001')).toEqual(before)
+  })
+
+  it("takes another existing user's invitation code once, never one's own, and keeps one's own code for handing out", async () => {
+    // The untouched form sends the user's own code back: nothing changes.
+    expect(await api('data/updateUser', { inviteCode: 'BK1001' })).toMatchObject({ status: 0 })
+    user('3001').cancelled = true
+    expect(await api('data/updateUser', { inviteCode: '3001' })).toMatchObject({ status: 1, msg: '邀请码不存在' })
+    expect(await api('data/updateUser', { inviteCode: 'BK2001' })).toMatchObject({ status: 0 })
+    expect(user('1001').inviteCode).toBe('BK2001')
+    expect(await api('data/updateUser', { inviteCode: 'BK2001', nickname: '又改了' })).toMatchObject({ status: 0 })
+    expect(await api('data/updateUser', { inviteCode: '3002' })).toMatchObject({ status: 1, msg: '已填写过邀请码，不能修改' })
+    expect(user('1001').inviteCode).toBe('BK2001')
+    expect((await api('user/generatorInviteCode', {})).data).toBe('BK1001')
+    // Another user may still name 1001, by id or by the code 1001 hands out.
+    expect(await api('data/updateUser', { inviteCode: 'BK1001' }, 'host')).toMatchObject({ status: 0 })
+    expect(await api('data/updateUser', { inviteCode: '1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 0 })
   })
 
   it('takes a stored picture as the avatar and keeps the address for the gift pages', async () => {

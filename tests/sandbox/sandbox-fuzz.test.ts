@@ -130,3 +130,73 @@ describe.each(CALLERS)('every endpoint called as %s', (_who, headers) => {
     expect(swappedPrototypes()).toEqual([])
   })
 })
+
+// One field at a time, so no other field's refusal comes first: a value that
+// is not of the field's type, or longer than it may be, is refused or
+// ignored, never turned into text and kept.
+const OVERLONG = '溢'.repeat(30_000)
+const AS_LIST = ['甲', '乙']
+const LIST_TEXT = '甲,乙'
+const ONE_FIELD: [string, unknown][] = [
+  ['a record with its own toString', { toString: 1 }],
+  ['a record with its own valueOf and toString', { valueOf: 1, toString: 'x' }],
+  ['an over-long text', OVERLONG],
+  ['a list', AS_LIST],
+]
+
+/** Paths in the sandbox state to texts made from the hostile value. */
+const keptHostile = (): string[] => {
+  const found: string[] = []
+  const seen = new Set<object>()
+  const stack: [unknown, string][] = [[state, 'state']]
+  while (stack.length) {
+    const [v, at] = stack.pop()!
+    if (typeof v === 'string') {
+      if (v.includes(OVERLONG.slice(0, 5000)) || v === LIST_TEXT || v.includes('[object Object]')) found.push(at)
+      continue
+    }
+    if (typeof v !== 'object' || v === null || seen.has(v) || Buffer.isBuffer(v)) continue
+    seen.add(v)
+    const entries = v instanceof Map ? [...v.entries()] : v instanceof Set ? [...v].map((x, i) => [i, x] as const) : Object.entries(v)
+    for (const [k, x] of entries) stack.push([x, `${at}.${String(k)}`])
+  }
+  return found
+}
+
+/** A body that tells whether the handler read a field (or walked all its keys). */
+const watched = (rec: Record<string, unknown>) => {
+  const read = new Set<string | symbol>()
+  let walked = false
+  const body = new Proxy(rec, {
+    get: (t, k, r) => (read.add(k), Reflect.get(t, k, r)),
+    has: (t, k) => (read.add(k), Reflect.has(t, k)),
+    getOwnPropertyDescriptor: (t, k) => (read.add(k), Reflect.getOwnPropertyDescriptor(t, k)),
+    ownKeys: (t) => ((walked = true), Reflect.ownKeys(t)),
+  })
+  return { body, hasRead: (field: string) => walked || read.has(field) }
+}
+
+describe.each(CALLERS)('every endpoint called as %s, one field at a time', (_who, headers) => {
+  it.each(ONE_FIELD)('with %s answers a refusal or ignores it, and keeps no text of it', async (_label, value) => {
+    const faults: string[] = []
+    for (const path of [...endpoints.keys()].sort()) {
+      resetState()
+      for (const field of FIELDS) {
+        // A fresh copy each call, as off the wire: a handler may change what it got.
+        const { body, hasRead } = watched(JSON.parse(JSON.stringify({ [field]: value })) as Record<string, unknown>)
+        errors.mockClear()
+        const r = await callEndpoint(path, body, body, { ...headers })
+        const proper = typeof r.status === 'number' && typeof r.msg === 'string' && (r.status === 0 || r.msg.length > 0)
+        if (r.status === 500 || !proper) faults.push(`${path} ${field}: ${r.status} ${r.msg} ${String(errors.mock.calls[0]?.[2] ?? '')}`)
+        // Only an accepted call that read the field can have kept it.
+        if (r.status !== 0 || !hasRead(field)) continue
+        const kept = keptHostile()
+        if (kept.length) {
+          faults.push(`${path} ${field}: kept at ${kept.join(', ')}`)
+          resetState()
+        }
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})

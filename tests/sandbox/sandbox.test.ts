@@ -5,12 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createSandbox, requestLog } from '../../sandbox/core'
-import { MAX_LOG, MB } from '../../sandbox/limits'
+import { LOG_BUDGET, LOG_ENTRIES, LOG_TEXT, MAX_LOG, MB } from '../../sandbox/limits'
 import { cloudLimits, cloudStoreBytes } from '../../sandbox/endpoints/shell/cloud'
 import { SMS_CODE } from '../../sandbox/endpoints/shell/signin'
 import { weatherAnswer, WEATHER_PLACES, WEATHER_SEASONS, type Season } from '../../sandbox/endpoints/spots/weather'
 import { decryptWithKey, encryptWithKey } from '../../src/utils/aes'
 import { comfortLabels } from '../../src/utils/spots/weather'
+import { TOKENS } from '../helpers/sandbox'
 
 const KEY = 'sandboxAesKey016'
 let server: Server
@@ -120,6 +121,19 @@ describe('request bodies', () => {
     expect(requestLog.map((r) => (r.body as { i: number }).i)).toContain(MAX_LOG + 19)
   })
 
+  it('a large request leaves a bounded log entry: long texts, long lists and the texts together are cut', async () => {
+    const long = '长'.repeat(200_000)
+    await api('moment/addShare', { content: long, medias: Array.from({ length: 5000 }, (_, i) => ({ key: `k${i}` })), many: Array(30).fill('x'.repeat(LOG_TEXT)) }, { 'x-long': 'h'.repeat(10_000) })
+    const entry = requestLog[requestLog.length - 1]
+    const body = entry.body as { content: string; medias: unknown[]; many: string[] }
+    expect(body.content.startsWith('长'.repeat(LOG_TEXT))).toBe(true)
+    expect(body.content).toBe(`${'长'.repeat(LOG_TEXT)}…[${200_000 - LOG_TEXT} more]`)
+    expect(body.medias).toHaveLength(LOG_ENTRIES + 1)
+    expect(body.medias[LOG_ENTRIES]).toBe(`[${5000 - LOG_ENTRIES} more]`)
+    expect(JSON.stringify(entry.body).length).toBeLessThan(LOG_BUDGET + 20_000)
+    expect(entry.headers['x-long']).toHaveLength(LOG_TEXT)
+  })
+
   it.each([
     ['not JSON', '{oops'],
     ['not a record', '[1,2]'],
@@ -135,8 +149,9 @@ describe('cloud file storage', () => {
     fetch(`${origin}/__cloud/upload?cloudPath=${encodeURIComponent(cloudPath)}`, { method: 'POST', body, headers: { 'content-type': type } })
   const meta = (cloudPath: string) => fetch(`${origin}/__cloud/meta/${cloudPath}`)
 
+  const limits = { ...cloudLimits }
   afterEach(() => {
-    cloudLimits.store = 1024 * MB
+    Object.assign(cloudLimits, limits)
   })
 
   it('a 199 MB anonymous upload is refused with a clear error, nothing is stored and the server goes on serving', async () => {
@@ -163,6 +178,32 @@ describe('cloud file storage', () => {
     expect(cloudStoreBytes()).toBe(seeded)
     expect((await meta('first.jpg')).status).toBe(404)
     expect((await upload('second.jpg', new Uint8Array(300))).status).toBe(200)
+  })
+
+  it('keeps a quota per signed-in uploader and per address of anonymous ones, so no one client fills the store', async () => {
+    const seeded = cloudStoreBytes()
+    Object.assign(cloudLimits, { store: seeded + 200_000, perUser: 50_000, perAddress: 10_000 })
+    const as = (token: string, name: string, size: number) =>
+      fetch(`${origin}/__cloud/upload?cloudPath=${name}`, { method: 'POST', body: new Uint8Array(size), headers: { 'content-type': 'image/jpeg', authorization: token } })
+    const codes: number[] = []
+    for (let i = 0; i < 300; i++) codes.push((await upload(`anon-${i}.jpg`, new Uint8Array(1000))).status)
+    expect(codes.filter((c) => c === 200)).toHaveLength(10)
+    expect(new Set(codes.slice(10))).toEqual(new Set([507]))
+    const refused = await upload('anon-more.jpg', new Uint8Array(10))
+    expect((await refused.json()).error).toBe('上传空间已用完')
+    // A token no user holds is no way round it.
+    expect((await as('sbx-token-nobody', 'forged.jpg', 10)).status).toBe(507)
+
+    expect((await as(TOKENS.user, 'mine-1.jpg', 40_000)).status).toBe(200)
+    const over = await as(TOKENS.user, 'mine-2.jpg', 20_000)
+    expect([over.status, ((await over.json()) as { error: string }).error]).toEqual([507, '上传空间已用完'])
+    // Others still have their own room, and the store is not full.
+    expect((await as(TOKENS.host, 'host-1.jpg', 40_000)).status).toBe(200)
+    expect((await as(TOKENS.admin, 'admin-1.jpg', 40_000)).status).toBe(200)
+    expect(cloudStoreBytes()).toBe(seeded + 10_000 + 120_000)
+
+    await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })
+    expect((await upload('anon-again.jpg', new Uint8Array(1000))).status).toBe(200)
   })
 
   it.each(['avatars/1001.jpg', 'avatars/anyone.jpg', 'spots/1-1.jpg'])('a fixture picture name (%s) counts as taken', async (cloudPath) => {

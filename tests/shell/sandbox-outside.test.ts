@@ -8,7 +8,7 @@ import { resetState, state } from '../../sandbox/state'
 import { encryptWithKey, decryptWithKey } from '../../src/utils/aes'
 import type { OutsideArea } from '../../sandbox/endpoints/shell/outside'
 import type { CreatorsArea } from '../../sandbox/endpoints/community/creators'
-import { DESKTOP_UA, SECOND_PLAZA_TOKEN, SHORT_LINK_ORIGIN } from '../../sandbox/fixtures/admin/outsideSites'
+import { DESKTOP_UA, SECOND_PLAZA_TOKEN, SHORT_LINK_ORIGIN, searchPage } from '../../sandbox/fixtures/admin/outsideSites'
 
 // The committed settings, as the dev server hands them to the sandbox.
 const env: Record<string, string> = {}
@@ -22,6 +22,7 @@ const TOKENS = { user: 'sbx-token-user-1001', admin: 'sbx-token-admin-9001' }
 interface Raw {
   code: number
   text: string
+  bytes: Buffer
   headers: Record<string, string>
 }
 
@@ -29,6 +30,7 @@ async function raw(url: string, method: string, body: Buffer = Buffer.alloc(0), 
   const req = Readable.from([body]) as unknown as IncomingMessage
   Object.assign(req, { url, method, headers: { host: '127.0.0.1:4540', ...headers }, socket: { destroy() {} } })
   let text = ''
+  let bytes = Buffer.alloc(0)
   const out: Record<string, string> = {}
   const res = {
     statusCode: 200,
@@ -36,12 +38,15 @@ async function raw(url: string, method: string, body: Buffer = Buffer.alloc(0), 
     setHeader(k: string, v: string) {
       out[k.toLowerCase()] = v
     },
-    end: (b?: string | Buffer) => (text = b === undefined ? '' : String(b)),
+    end: (b?: string | Buffer) => {
+      bytes = b === undefined ? Buffer.alloc(0) : Buffer.from(b)
+      text = b === undefined ? '' : String(b)
+    },
   } as unknown as ServerResponse
   await handle(req, res, () => {
     res.statusCode = 404
   })
-  return { code: res.statusCode, text, headers: out }
+  return { code: res.statusCode, text, bytes, headers: out }
 }
 
 const relay = async (call: Record<string, unknown>) => {
@@ -87,6 +92,21 @@ describe('the proxy', () => {
 })
 
 describe('the stand-in sites', () => {
+  it('serves every picture the shop search names, a thumbnail smaller than its full size', async () => {
+    const html = searchPage('渔具', 1, 'http://127.0.0.1:4540', '/__outside/cdn/')
+    const names = [...html.matchAll(/<img src="[^"]*\/__outside\/cdn\/([^"]+)"/g)].map((m) => m[1])
+    expect(names).toHaveLength(8)
+    const missing = []
+    for (const name of names) if ((await raw(`/__outside/cdn/${name}`, 'GET')).code !== 200) missing.push(name)
+    expect(missing).toEqual([])
+    const size = async (name: string) => {
+      const b = (await raw(`/__outside/cdn/${name}`, 'GET')).bytes
+      return [b.readUInt32BE(16), b.readUInt32BE(20)]
+    }
+    expect(await size('goods-rod.jpg_d200.jpg')).toEqual([100, 100])
+    expect(await size('goods-rod.jpg')).toEqual([240, 240])
+  })
+
   it('the web API answers user_info only for the desktop user-agent', async () => {
     const url = `${env.VITE_SHORT_VIDEO_WEB_API_HOST}/web/api/v2/user/info/?sec_uid=MS4wLjABAAAAsbxStreamZhou01`
     expect((await relay({ url })).body.statusCode).toBe(403)

@@ -1,7 +1,7 @@
 // The back-office: channel counters and postback ratios, the group QR
 // picture, version publishing, the correction review and the paid-order
 // ledger. Every endpoint here answers administrators only.
-import { defineEndpoints, fail, paginate } from '../../registry'
+import { defineEndpoints, fail, numberOr, paginate } from '../../registry'
 import { onReset, state, type SandboxState } from '../../state'
 import { storedFile } from '../shell/cloud'
 import { corrections, findSpot, spotsArea, type SandboxCorrection } from '../spots/spots'
@@ -496,12 +496,12 @@ defineEndpoints({
     const channel = optFilter(b.channel, 'channel')
     const userId = optFilter(b.userId, 'userId')
     const thirdOrderId = optFilter(b.thirdOrderId, 'thirdOrderId')
-    const size = Number(b.pageSize ?? 20)
+    const size = b.pageSize === undefined || b.pageSize === null ? 20 : numberOr(b.pageSize, NaN)
     if (!Number.isInteger(size) || size < 1 || size > 500) fail('参数错误：pageSize')
     const rows = allOrders().filter(
       (o) => (channel === null || o.channel === channel) && (userId === null || o.userId === userId) && (thirdOrderId === null || o.thirdOrderId === thirdOrderId),
     )
-    return paginate(rows, { pageNumber: b.pageNumber, pageSize: size }, size)
+    return paginate(rows, { pageNumber: b.pageNumber, pageSize: size }, size, 500)
   },
 
   'order/orderRefund': (ctx) => {

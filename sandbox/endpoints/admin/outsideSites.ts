@@ -44,13 +44,18 @@ const cdnPrefix = () => `${relayPrefix()}/cdn/`
 // ---- pictures ----------------------------------------------------------------
 
 const pictureCache = new Map<string, Buffer>()
-function picture(name: string, hue: number): () => { body: Buffer; type: string } {
+const FULL_SIZE = 240
+const THUMBNAIL_SIZE = 100
+function picture(name: string, hue: number, size = FULL_SIZE): () => { body: Buffer; type: string } {
   return () => {
-    if (!pictureCache.has(name)) pictureCache.set(name, coverPng(hue, 240, 240))
+    if (!pictureCache.has(name)) pictureCache.set(name, coverPng(hue, size, size))
     return { body: pictureCache.get(name)!, type: 'image/png' }
   }
 }
-for (const [name, hue] of SEARCH_PICTURES) defineCdnFile(name, picture(name, hue))
+for (const [name, hue] of SEARCH_PICTURES) {
+  defineCdnFile(name, picture(name, hue))
+  defineCdnFile(`${name}_d200.jpg`, picture(`${name}_d200.jpg`, hue, THUMBNAIL_SIZE))
+}
 for (let k = 0; k < 30; k++) for (let j = 0; j < 3; j++) defineCdnFile(`plaza-${k}-${j}.jpg`, picture(`plaza-${k}-${j}.jpg`, (k * 37 + j * 90) % 360))
 
 // ---- the short-video data service and the link parser's page route ----------

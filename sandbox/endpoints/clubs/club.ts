@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { defineEndpoints, fail, paginate } from '../../registry'
 import { state, onReset, type SandboxUser } from '../../state'
-import { onPaid, openTrade, type Trade } from '../shell/pay'
+import { onPaid, openTrade, refundTrade, type Trade } from '../shell/pay'
 import { priceCents } from '../../../src/utils/clubs/club'
 import {
   fixtureActivities,
@@ -124,6 +124,7 @@ export function orderRecord(o: SandboxOrder, detail: boolean): Record<string, un
     hostId: a?.hostId ?? '',
     inputs: o.inputs ? o.inputs.map((i) => ({ ...i })) : null,
   }
+  if (o.refundReason) row.refundReason = o.refundReason
   if (detail) {
     row.index = a?.index ?? 0
     row.couponCodes = o.couponCodes ? o.couponCodes.map((c) => ({ ...c })) : null
@@ -179,7 +180,37 @@ function freePegs(a: SandboxActivity, groupId: string | null): number[] {
   return free
 }
 
-/** A paid order: tickets, pegs, places, members and the host's income. */
+/** How long an unpaid order holds its places; then they are free again. */
+export const HOLD_MS = 15 * 60 * 1000
+
+export const NO_PLACE_REFUND = '名额已满，款项已原路退回'
+
+function placedAt(o: SandboxOrder): number {
+  return o.placedAt ?? displayTime(o.createTime)
+}
+
+/** Whether an order still holds its places unpaid (it can be paid and counts against the limit). */
+export function holdsPlaces(o: SandboxOrder, now = Date.now()): boolean {
+  return o.orderType === 'NOT_PAY' && now - placedAt(o) < HOLD_MS
+}
+
+/**
+ * Places of the activity (or of one of its groups) taken or held: paid
+ * tickets, and unpaid orders still payable other than `except`.
+ */
+function placesTaken(a: SandboxActivity, groupId: string | null, except?: SandboxOrder): { taken: number; limit: number } {
+  const group = groupId === null ? undefined : a.groups?.find((g) => g.id === groupId)
+  let taken = group ? group.completeNumber : a.joinedCount
+  const now = Date.now()
+  for (const o of clubArea().orders) if (o !== except && o.clubActivityId === a.id && o.groupId === groupId && holdsPlaces(o, now)) taken += o.number
+  return { taken, limit: group ? group.limit : a.limit }
+}
+
+/**
+ * A paid order: tickets, pegs, places, members and the host's income. Its
+ * hold may have run out meanwhile: with no place left the money goes back
+ * and the order says so.
+ */
 export function creditOrder(trade: Trade): void {
   const order = clubArea().orders.find((o) => o.orderId === trade.ref)
   if (!order) throw new Error(`no order ${trade.ref}`)
@@ -187,6 +218,14 @@ export function creditOrder(trade: Trade): void {
   if (order.amountCents !== trade.amountCents) throw new Error('amount differs from the order')
   const a = findActivity(order.clubActivityId)
   if (!a) throw new Error(`no activity ${order.clubActivityId}`)
+  const { taken, limit } = placesTaken(a, order.groupId, order)
+  if (taken + order.number > limit) {
+    order.orderType = 'REFUNDED'
+    order.couponCodes = []
+    order.refundReason = NO_PLACE_REFUND
+    refundTrade(trade, NO_PLACE_REFUND)
+    return
+  }
   const pegs = freePegs(a, order.groupId)
   order.couponCodes = newCodes(order.number).map((code): SandboxCoupon => ({ code, type: 'NOT_VERIFIED', index: pegs.shift() ?? 0 }))
   order.orderType = 'PAID'
@@ -215,12 +254,14 @@ function placeOrder(user: SandboxUser, body: Record<string, unknown>): Record<st
   const number = body.number
   if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 99) fail('购票数量不正确')
   if (number > 1 && !group?.multiple) fail('该分组每单限购1张')
+  // Unpaid orders still payable hold their places, so payments never oversell.
+  const { taken, limit } = placesTaken(a, group ? group.id : null)
   if (group) {
-    if (group.completeNumber + number > group.limit) fail('该分组名额不足')
+    if (taken + number > limit) fail('该分组名额不足')
     const deadline = displayTime(group.endTime)
     if (Number.isFinite(deadline) && deadline < Date.now()) fail('该分组报名已截止')
   } else {
-    if (a.joinedCount + number > a.limit) fail('活动名额不足')
+    if (taken + number > limit) fail('活动名额不足')
     const deadline = displayTime(a.endTime)
     if (Number.isFinite(deadline) && deadline < Date.now()) fail('活动报名已截止')
   }
@@ -255,6 +296,7 @@ function placeOrder(user: SandboxUser, body: Record<string, unknown>): Record<st
     payType,
     inputs,
     couponCodes: null,
+    placedAt: Date.now(),
   }
   clubArea().orders.unshift(order)
   const opened = openTrade({ kind: 'club', ref: order.orderId, amountCents, payee: club?.name ?? '泊珂钓鱼', subject: a.name, provider: payType })

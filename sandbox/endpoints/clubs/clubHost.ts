@@ -70,11 +70,6 @@ function required(v: unknown, name: string, max = MAX_TEXT): string {
   return v
 }
 
-function pageSize(body: Record<string, unknown>): Record<string, unknown> {
-  const size = Math.min(MAX_LIST, Math.max(1, Number(body.pageSize) || 10))
-  return { ...body, pageSize: size }
-}
-
 function memberRecord(u: SandboxUser): SandboxMember {
   return { userId: u.userId, avatar: u.avatar, nickname: u.nickname }
 }
@@ -306,7 +301,7 @@ defineEndpoints({
     return { ...clubRecord(club), join: !!uid && membersOf(club.id).some((m) => m.userId === uid) }
   },
 
-  'club/findClubMemberPage': (ctx) => paginate(membersOf(clubFor(ctx.body.id).id).map((m) => ({ ...m })), pageSize(ctx.body), 10),
+  'club/findClubMemberPage': (ctx) => paginate(membersOf(clubFor(ctx.body.id).id).map((m) => ({ ...m })), ctx.body, 10, MAX_LIST),
 
   'club/findClubActivityOrderPage': (ctx) => {
     const user = ctx.requireUser()
@@ -321,7 +316,7 @@ defineEndpoints({
         return a?.hostId === hostId && o.orderType !== 'NOT_PAY' && (type === null || o.orderType === type) && (activityId === null || o.clubActivityId === activityId)
       })
       .map((o) => orderRecord(o, false))
-    return paginate(rows, pageSize(ctx.body), 10)
+    return paginate(rows, ctx.body, 10, MAX_LIST)
   },
 
   'club/joinClub': (ctx) => {
@@ -407,7 +402,7 @@ defineEndpoints({
   'wallet/getIncomeRecordPage': (ctx) => {
     const user = ctx.requireUser()
     const rows = incomeRows(user.userId).map((i) => ({ avatar: i.avatar, nickname: i.nickname, activityName: i.activityName, createTime: i.createTime, amount: yuan(i.amountCents) }))
-    return paginate(rows, pageSize(ctx.body), 20)
+    return paginate(rows, ctx.body, 10, MAX_LIST)
   },
 
   'wallet/getWithdrawRecordPage': (ctx) => {
@@ -415,7 +410,7 @@ defineEndpoints({
     const rows = hostArea()
       .withdraws.filter((w) => w.userId === user.userId)
       .map((w) => ({ withdrawMethod: w.withdrawMethod, withdrawStatus: w.withdrawStatus, createTime: w.createTime, amount: yuan(w.amountCents) }))
-    return paginate(rows, pageSize(ctx.body), 20)
+    return paginate(rows, ctx.body, 10, MAX_LIST)
   },
 
   'wallet/getWithdrawData': (ctx) => {

@@ -6,6 +6,7 @@ import { onReset, state, type SandboxState, type SandboxUser } from '../../state
 import { momentsArea } from '../community/moments'
 import { chatState, findUser } from './chat'
 import { isStoredFile, putFile } from '../shell/cloud'
+import { invitesArea, ownInviteCode } from './invites'
 import { latestAndroidVersion } from '../admin/admin'
 import { fixtureBlacklist, fixturePeople, fixturePeopleFollows } from '../../fixtures/people/people'
 
@@ -55,6 +56,26 @@ export function syncCounts(): void {
     u.followCount = followsOf(u.userId).length
     u.fansCount = fans.get(u.userId) ?? 0
   }
+}
+
+/** The existing user an invitation code names: a user's id, or the code they hand out. */
+function inviterOf(code: string): SandboxUser | undefined {
+  return state.users.find((x) => !x.cancelled && (x.userId === code || (code !== '' && ownInviteCode(x) === code)))
+}
+
+/**
+ * The invitation code an edit writes: empty, unchanged, or the code of
+ * another existing user, taken once per user. Answers the inviter to record.
+ */
+function inviteEdit(u: SandboxUser, v: unknown): { code: string | null; inviter: SandboxUser | null } {
+  if (v === null || v === '') return { code: v, inviter: null }
+  const code = text(v, '邀请码', 32).trim()
+  if (code === u.inviteCode) return { code, inviter: null }
+  const inviter = inviterOf(code)
+  if (!inviter) fail('邀请码不存在')
+  if (inviter.userId === u.userId) fail('不能填写自己的邀请码')
+  if (invitesArea().inviters.has(u.userId)) fail('已填写过邀请码，不能修改')
+  return { code, inviter }
 }
 
 function idOf(v: unknown, name = '用户'): string {
@@ -191,9 +212,16 @@ defineEndpoints({
       if (b.gender !== 'MALE' && b.gender !== 'FEMALE') fail('请选择性别')
       next.gender = b.gender
     }
-    if ('inviteCode' in b) next.inviteCode = b.inviteCode === null ? null : text(b.inviteCode, '邀请码', 32)
+    const invite = 'inviteCode' in b ? inviteEdit(u, b.inviteCode) : null
+    if (invite) next.inviteCode = invite.code
     if ('addressDTO' in b) next.addressDTO = address(b.addressDTO)
     if (!Object.keys(next).length) fail('没有要修改的内容')
+    if (invite?.inviter) {
+      const area = invitesArea()
+      // The field held the user's own code until now: keep it for handing out.
+      area.ownCodes.set(u.userId, ownInviteCode(u))
+      area.inviters.set(u.userId, invite.inviter.userId)
+    }
     Object.assign(u, next)
     return null
   },

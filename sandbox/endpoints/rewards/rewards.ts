@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import { defineEndpoints, fail } from '../../registry'
 import { state, onReset, type SandboxUser } from '../../state'
+import { ownInviteCode, setOwnInviteCode } from '../people/invites'
 import { defineStoreProducts, onPaid, openTrade, readStorePayload, yuanText, type Trade } from '../shell/pay'
 import {
   COIN_PACKAGES,
@@ -315,8 +316,11 @@ defineEndpoints({
 
   'user/generatorInviteCode': (ctx) => {
     const u = ctx.requireUser()
-    if (typeof u.inviteCode !== 'string' || !u.inviteCode) u.inviteCode = `BK${randomBytes(3).toString('hex').toUpperCase()}`
-    return u.inviteCode
+    const own = ownInviteCode(u)
+    if (own) return own
+    const code = `BK${randomBytes(3).toString('hex').toUpperCase()}`
+    setOwnInviteCode(u, code)
+    return code
   },
 
   'user/findWeChatQrCode': (ctx) => {

@@ -9,7 +9,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineMount, defineCloudFunction, cloudFunctions } from '../../registry'
 import { onReset, state } from '../../state'
-import { MB, MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, trimmed } from '../../limits'
+import { MB, MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, stateJson, trimmed } from '../../limits'
 
 interface StoredFile {
   body: Buffer
@@ -26,6 +26,8 @@ interface CloudState {
 
 const files = new Map<string, StoredFile>()
 let storedBytes = 0
+/** Bytes stored per uploader ("user:<id>" or "address:<ip>"). */
+const uploaded = new Map<string, number>()
 /** Names the seeded records point at; worked out again after a reset. */
 let fixtureNames: Set<string> | null = null
 
@@ -33,6 +35,7 @@ onReset((s) => {
   s.cloud = { calls: [], uploads: [] } satisfies CloudState
   files.clear()
   storedBytes = 0
+  uploaded.clear()
   fixtureNames = null
 })
 
@@ -60,8 +63,20 @@ export function storedFile(ref: unknown): { cloudPath: string; body: Buffer; con
   return f ? { cloudPath: path, body: f.body, contentType: f.contentType } : undefined
 }
 
-/** The caps per file and in total (tests of the total lower them). */
-export const cloudLimits = { file: MAX_FILE, store: MAX_STORE }
+/**
+ * The caps per file, in total, per signed-in uploader and per address of
+ * uploads without a user's token (tests lower them). No one uploader can
+ * fill the store for everyone.
+ */
+export const cloudLimits = { file: MAX_FILE, store: MAX_STORE, perUser: 200 * MB, perAddress: 20 * MB }
+
+/** Who an upload counts against: the token's user, else the client's address. */
+function uploaderOf(req: IncomingMessage): { key: string; quota: number } {
+  const token = req.headers.authorization
+  const user = typeof token === 'string' && token ? state.users.find((u) => u.token === token) : undefined
+  if (user) return { key: `user:${user.userId}`, quota: cloudLimits.perUser }
+  return { key: `address:${req.socket.remoteAddress ?? ''}`, quota: cloudLimits.perAddress }
+}
 
 /** Stored file sizes together. */
 export function cloudStoreBytes(): number {
@@ -79,9 +94,17 @@ function nameTaken(cloudPath: string): boolean {
   if (files.has(cloudPath) || FIXTURE_FOLDERS.has(cloudPath.split('/')[0]) || fixtureMedia(cloudPath)) return true
   if (!fixtureNames) {
     fixtureNames = new Set()
-    for (const m of JSON.stringify(state).matchAll(/\/__cloud\/file\/([\w./-]+)/g)) fixtureNames.add(m[1])
+    for (const m of stateJson(state).matchAll(/\/__cloud\/file\/([\w./-]+)/g)) fixtureNames.add(m[1])
   }
   return fixtureNames.has(cloudPath)
+}
+
+/** Entries the call and upload records keep: every request would add one for ever. */
+const MAX_RECORDS = 500
+
+function keepLatest<T>(list: T[], entry: T): void {
+  list.push(entry)
+  if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS)
 }
 
 function cloudState(): CloudState {
@@ -282,7 +305,7 @@ defineMount('/__cloud/', async (req, res, url) => {
     }
     if (nestsDeeper(data, MAX_DEPTH)) return json(res, 400, { error: '请求数据层级过深' })
     const name = fn[1]
-    cloudState().calls.push({ name, data: trimmed(data), time: Date.now() })
+    keepLatest(cloudState().calls, { name, data: trimmed(data), time: Date.now() })
     const handler = cloudFunctions.get(name)
     if (!handler) return json(res, 404, { error: `cloud function ${name} not found` })
     try {
@@ -308,22 +331,32 @@ defineMount('/__cloud/', async (req, res, url) => {
       return json(res, 409, { error: 'file exists' })
     }
     const { file: fileCap, store: storeCap } = cloudLimits
-    const body = await readLimited(req, Math.max(0, Math.min(fileCap, storeCap - storedBytes)))
+    const uploader = uploaderOf(req)
+    const own = () => uploaded.get(uploader.key) ?? 0
+    const storeRoom = storeCap - storedBytes
+    const ownRoom = uploader.quota - own()
+    const body = await readLimited(req, Math.max(0, Math.min(fileCap, storeRoom, ownRoom)))
+    const ownFull = () => json(res, 507, { error: '上传空间已用完' })
     if (!body) {
+      // The tightest of the three caps is the one the body went over.
       const declared = Number(req.headers['content-length'])
-      const full = !(Number.isFinite(declared) && declared > fileCap) && storedBytes + fileCap > storeCap
-      return full ? json(res, 507, { error: '存储空间已满' }) : json(res, 413, { error: `文件过大，单个文件不能超过${Math.round(fileCap / MB)}MB` })
+      if ((Number.isFinite(declared) && declared > fileCap) || fileCap <= Math.min(storeRoom, ownRoom)) {
+        return json(res, 413, { error: `文件过大，单个文件不能超过${Math.round(fileCap / MB)}MB` })
+      }
+      return storeRoom <= ownRoom ? json(res, 507, { error: '存储空间已满' }) : ownFull()
     }
     if (!body.length) return json(res, 400, { error: 'empty file' })
     // Taken, or the store filled, while the body was read?
     if (nameTaken(cloudPath)) return json(res, 409, { error: 'file exists' })
     if (storedBytes + body.length > storeCap) return json(res, 507, { error: '存储空间已满' })
+    if (own() + body.length > uploader.quota) return ownFull()
+    uploaded.set(uploader.key, own() + body.length)
     const contentType = servedType(cloudPath, String(req.headers['content-type'] ?? ''))
     files.set(cloudPath, { body, contentType, time: Date.now() })
     storedBytes += body.length
     const fileID = `${originOf(req)}/__cloud/file/${cloudPath}`
     const size = contentType.startsWith('image/') ? imageSize(body) : null
-    cloudState().uploads.push({ cloudPath, fileID, size: body.length, contentType, ...(size ?? {}) })
+    keepLatest(cloudState().uploads, { cloudPath, fileID, size: body.length, contentType, ...(size ?? {}) })
     return json(res, 200, { fileID })
   }
 

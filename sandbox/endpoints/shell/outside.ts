@@ -359,7 +359,7 @@ export function cdnAddress(origin: string, name: string): string {
 
 function cdnMount(_req: IncomingMessage, res: ServerResponse, url: URL): void {
   const name = url.pathname.slice(`${relayPrefix()}/cdn/`.length)
-  const file = /^[\w-]{1,60}\.(jpg|png)$/.test(name) ? (cdnFiles.get(name)?.() ?? null) : null
+  const file = name.length <= 80 && /^[\w-]+(\.[\w-]+)*\.(jpg|png)$/.test(name) ? (cdnFiles.get(name)?.() ?? null) : null
   if (!file) return json(res, 404, { error: 'no such file' })
   res.statusCode = 200
   res.setHeader('content-type', file.type)

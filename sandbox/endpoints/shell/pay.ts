@@ -27,9 +27,10 @@ export interface Trade {
   payee: string
   subject: string
   provider: PayProvider
-  /** "WAIT" until the buyer confirms, "PAID" once the money is taken. */
-  status: 'WAIT' | 'PAID'
+  /** "WAIT" until the buyer confirms, "PAID" once the money is taken, "REFUNDED" once it went back. */
+  status: 'WAIT' | 'PAID' | 'REFUNDED'
   credited: boolean
+  refundReason?: string
 }
 
 export interface PayArea {
@@ -40,6 +41,12 @@ export interface PayArea {
 }
 
 export type Credit = (trade: Trade) => void
+
+/** Sends a paid trade's money back to the buyer (the seller could not deliver). */
+export function refundTrade(trade: Trade, reason: string): void {
+  trade.status = 'REFUNDED'
+  trade.refundReason = reason
+}
 
 const credits = new Map<string, Credit>()
 
@@ -257,7 +264,7 @@ export function handleNotify(body: Record<string, unknown>): boolean {
   const tradeNo = str(body.tradeNo)
   const amount = str(body.amount)
   const trade = findTrade(tradeNo)
-  let ok = !!trade && safeEqual(str(body.sign), notifySign(tradeNo, amount)) && trade.status === 'PAID' && amount === yuanText(trade.amountCents)
+  let ok = !!trade && safeEqual(str(body.sign), notifySign(tradeNo, amount)) && trade.status !== 'WAIT' && amount === yuanText(trade.amountCents)
   if (ok && trade && !trade.credited) {
     const credit = credits.get(trade.kind)
     if (credit) {
@@ -327,9 +334,10 @@ defineMount('/__pay/', async (req, res, url) => {
     const wanted = body.provider === 'wxpay' ? 'WX_APP' : 'ALIPAY'
     if (trade.provider !== wanted) return json(res, 400, { ok: false, error: '支付方式不一致' })
     if (route === 'query') {
-      return json(res, 200, { ok: true, payee: trade.payee, amount: yuanText(trade.amountCents), subject: trade.subject, paid: trade.status === 'PAID' })
+      return json(res, 200, { ok: true, payee: trade.payee, amount: yuanText(trade.amountCents), subject: trade.subject, paid: trade.status !== 'WAIT' })
     }
     if (trade.status === 'PAID') return json(res, 409, { ok: false, error: '订单已支付' })
+    if (trade.status === 'REFUNDED') return json(res, 409, { ok: false, error: '订单已退款' })
     trade.status = 'PAID'
     const ov = takeOverride('__pay/notify')
     if (ov?.drop) return json(res, 200, { ok: true })

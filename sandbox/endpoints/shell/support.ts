@@ -24,9 +24,17 @@ onReset((s) => {
   } satisfies Record<string, Suggestion[]>
 })
 
+// The form takes 1000 characters; pictures are added one by one.
+const MAX_SUGGESTION = 1000
+const MAX_MEDIAS = 30
+const MAX_KEY = 500
+/** Feedback kept per user (the oldest go first). */
+const MAX_SUGGESTIONS = 100
+
 function readMedias(raw: unknown): Suggestion['medias'] {
   if (raw === undefined || raw === null) return []
   if (!Array.isArray(raw)) fail('资源格式不正确')
+  if (raw.length > MAX_MEDIAS) fail(`最多上传${MAX_MEDIAS}个图片或视频`)
   return raw.map((m) => {
     const item = m as Record<string, unknown>
     const ok =
@@ -34,7 +42,8 @@ function readMedias(raw: unknown): Suggestion['medias'] {
       (item.mediaType === 'IMAGE' || item.mediaType === 'VIDEO') &&
       typeof item.key === 'string' &&
       item.key !== '' &&
-      (item.mediaType === 'IMAGE' || (typeof item.coverKey === 'string' && item.coverKey !== ''))
+      item.key.length <= MAX_KEY &&
+      (item.mediaType === 'IMAGE' || (typeof item.coverKey === 'string' && item.coverKey !== '' && item.coverKey.length <= MAX_KEY))
     if (!ok) fail('资源格式不正确')
     const out: Suggestion['medias'][number] = { mediaType: item.mediaType as 'IMAGE' | 'VIDEO', key: item.key as string }
     if (item.mediaType === 'VIDEO') out.coverKey = item.coverKey as string
@@ -45,11 +54,15 @@ function readMedias(raw: unknown): Suggestion['medias'] {
 defineEndpoints({
   'user/appSuggestion': (ctx) => {
     const u = ctx.requireUser()
-    const content = typeof ctx.body.content === 'string' ? ctx.body.content : ''
+    const content = ctx.body.content ?? ''
+    if (typeof content !== 'string') fail('反馈内容格式不正确')
     if (!content.trim()) fail('反馈内容不能为空')
+    if (content.length > MAX_SUGGESTION) fail(`反馈内容不能超过${MAX_SUGGESTION}字`)
     const medias = readMedias(ctx.body.medias)
     const all = suggestions()
-    ;(all[u.userId] ??= []).push({ content, medias, time: Date.now() })
+    const own = (all[u.userId] ??= [])
+    own.push({ content, medias, time: Date.now() })
+    if (own.length > MAX_SUGGESTIONS) own.splice(0, own.length - MAX_SUGGESTIONS)
     return null
   },
 })

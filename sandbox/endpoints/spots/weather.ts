@@ -3,9 +3,9 @@
 // nearest of a few cities in the season of the date and vary deterministically
 // by place and date; a scenario (/__sandbox/weather) pins season and place, so
 // every comfort band can be seen and tested.
-import { deflateSync } from 'node:zlib'
 import { defineControl, defineEndpoints, defineMount, fail } from '../../registry'
 import { state, onReset } from '../../state'
+import { encodePng } from '../../raster'
 
 export interface WeatherArea {
   /** Last reported area per userId, the JSON texts parsed back. */
@@ -471,15 +471,30 @@ function coordinate(v: unknown, limit: number, name: string): number {
   return n
 }
 
-/** A component as sent: JSON text, read back; anything else kept as it came. */
-function component(v: unknown): unknown {
-  if (typeof v !== 'string') return v ?? null
+const MAX_COMPONENT = 100
+
+/**
+ * A component as sent: JSON text of a name, of null or of an empty list (the
+ * geocoder's "none"), read back. Anything else is refused.
+ */
+function component(v: unknown, name: string): unknown {
+  if (v === undefined || v === null) return null
+  if (typeof v !== 'string' || v.length > MAX_COMPONENT + 2) fail(`${name}格式不正确`)
+  let parsed: unknown
   try {
-    return JSON.parse(v)
+    parsed = JSON.parse(v)
   } catch {
+    // Plain text: kept as the name it is.
     return v
   }
+  if (parsed === null || (typeof parsed === 'string' && parsed.length <= MAX_COMPONENT)) return parsed
+  if (Array.isArray(parsed) && parsed.length === 0) return []
+  fail(`${name}格式不正确`)
 }
+
+// A point's name is a short code; the points kept are the latest only.
+const MAX_BURIED_TYPE = 40
+const MAX_BURIED = 1000
 
 defineEndpoints({
   'qweather/data': (ctx) => {
@@ -492,9 +507,9 @@ defineEndpoints({
   'data/updateAddress': (ctx) => {
     const u = ctx.requireUser()
     area().addresses[u.userId] = {
-      city: component(ctx.body.city),
-      province: component(ctx.body.province),
-      district: component(ctx.body.district),
+      city: component(ctx.body.city, '城市'),
+      province: component(ctx.body.province, '省份'),
+      district: component(ctx.body.district, '区县'),
     }
     return null
   },
@@ -502,8 +517,10 @@ defineEndpoints({
   'data/buried': (ctx) => {
     const u = ctx.requireUser()
     const type = typeof ctx.body.type === 'string' ? ctx.body.type : ''
-    if (!type) fail('参数错误')
-    area().buried.push({ userId: u.userId, type, time: Date.now() })
+    if (!type || type.length > MAX_BURIED_TYPE) fail('参数错误：type')
+    const buried = area().buried
+    buried.push({ userId: u.userId, type, time: Date.now() })
+    if (buried.length > MAX_BURIED) buried.splice(0, buried.length - MAX_BURIED)
     return null
   },
 })
@@ -575,48 +592,21 @@ function tileSvg(z: number, x: number, y: number): string {
   )
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 function tilePng(z: number, x: number, y: number): Buffer {
   const p = tilePlan(z, x, y)
   const size = 256
-  const raw = Buffer.alloc((size * 3 + 1) * size)
+  const raw = Buffer.alloc(size * 3 * size)
   for (let row = 0; row < size; row++) {
-    const o = row * (size * 3 + 1)
-    raw[o] = 0
+    const o = row * size * 3
     for (let col = 0; col < size; col++) {
       let c = LAND
       if (row % 64 === 0 || col % 64 === 0) c = GRID
       if (p.lake && ((col - p.lake.cx) / p.lake.rx) ** 2 + ((row - p.lake.cy) / p.lake.ry) ** 2 <= 1) c = WATER
       if (Math.abs(row - p.roadY) <= 2 || Math.abs(col - p.roadX) <= 2) c = ROAD
-      raw.set(c, o + 1 + col * 3)
+      raw.set(c, o + col * 3)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return encodePng(size, size, raw)
 }
 
 defineMount('/__tiles/', (_req, res, url) => {

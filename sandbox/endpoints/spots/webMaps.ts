@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { defineMount } from '../../registry'
+import { encodePng } from '../../raster'
 import { defineUpstream } from '../shell/outside'
 
 const require = createRequire(import.meta.url)
@@ -151,34 +151,9 @@ defineMount('/__web/video/', (req, res, url) => {
 
 // ---- the short-video link parser -----------------------------------------
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** A drawn cover: sky, water and a float, in the video's own colour. */
 export function coverPng(hue: number, w = 360, h = 480): Buffer {
-  const raw = Buffer.alloc((w * 3 + 1) * h)
+  const raw = Buffer.alloc(w * 3 * h)
   const rgb = (hh: number, s: number, l: number): [number, number, number] => {
     const a = s * Math.min(l, 1 - l)
     const f = (n: number) => {
@@ -190,21 +165,13 @@ export function coverPng(hue: number, w = 360, h = 480): Buffer {
   const sky = rgb(hue, 0.5, 0.8)
   const water = rgb((hue + 180) % 360, 0.45, 0.45)
   for (let y = 0; y < h; y++) {
-    const o = y * (w * 3 + 1)
+    const o = y * w * 3
     for (let x = 0; x < w; x++) {
       const float = Math.hypot(x - w / 2, y - h * 0.55) < 14
-      const c = float ? [250, 60, 60] : y < h * 0.45 ? sky : water
-      raw[o + 1 + x * 3] = c[0]
-      raw[o + 2 + x * 3] = c[1]
-      raw[o + 3 + x * 3] = c[2]
+      raw.set(float ? [250, 60, 60] : y < h * 0.45 ? sky : water, o + x * 3)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return encodePng(w, h, raw)
 }
 
 interface ParserFixture {

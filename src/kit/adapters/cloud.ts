@@ -80,6 +80,8 @@ export interface UploadFileOptions {
   file: Blob
   /** Share of the bytes sent so far, 0..1. */
   onProgress?: (share: number) => void
+  /** The signed-in user's token: the storage keeps a quota per uploader. */
+  token?: string
 }
 
 /** Stores a file under cloudPath; answers its file identifier (its address). */
@@ -97,6 +99,7 @@ export function uploadFile(opts: UploadFileOptions): Promise<{ fileID: string }>
     const xhr = new XMLHttpRequest()
     xhr.open('POST', `${base()}/upload?cloudPath=${encodeURIComponent(opts.cloudPath)}`)
     xhr.setRequestHeader('content-type', opts.file.type || 'application/octet-stream')
+    if (opts.token) xhr.setRequestHeader('authorization', opts.token)
     xhr.timeout = config.requestTimeout
     if (opts.onProgress) {
       const report = opts.onProgress

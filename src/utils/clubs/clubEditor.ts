@@ -4,6 +4,7 @@
 import { downloadFile, httpRequest, uploadFile } from '../../kit'
 import { config } from '../../config'
 import { UUID } from '../util'
+import { me } from '../user'
 
 export interface ClubAddress {
   name: string
@@ -124,7 +125,7 @@ export const kitRehost: RehostDeps = {
     return { statusText: 'downloadFile:ok', file: await downloadFile({ url }) }
   },
   async store(cloudPath, file) {
-    const r = await uploadFile({ cloudPath, file })
+    const r = await uploadFile({ cloudPath, file, token: me()?.token })
     return { success: typeof r.fileID === 'string' && r.fileID !== '', fileID: r.fileID }
   },
 }

@@ -64,10 +64,11 @@ function deliver(callbacks: UploadCallbacks, fileId: string, coverId?: string): 
 
 /** Stores a file under a fresh name; one retry should the name be taken. */
 export async function store(file: Blob, ext: string, onProgress?: (share: number) => void): Promise<string> {
+  const token = me()?.token
   try {
-    return (await uploadFile({ cloudPath: UUID() + ext, file, onProgress })).fileID
+    return (await uploadFile({ cloudPath: UUID() + ext, file, onProgress, token })).fileID
   } catch (e) {
-    if (e instanceof CloudError && e.status === 409) return (await uploadFile({ cloudPath: UUID() + ext, file, onProgress })).fileID
+    if (e instanceof CloudError && e.status === 409) return (await uploadFile({ cloudPath: UUID() + ext, file, onProgress, token })).fileID
     throw e
   }
 }
