@@ -214,10 +214,7 @@ test('a start asks for nothing that is not there; the share card picture is serv
   page.on('response', (r) => {
     if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
   })
-  // A request the page policy stops never leaves the browser (Vant's spare icon font).
-  page.on('requestfailed', (r) => {
-    if (r.failure()?.errorText !== 'csp') missing.push(`failed ${r.url()}`)
-  })
+  page.on('requestfailed', (r) => missing.push(`failed ${r.failure()?.errorText} ${r.url()}`))
   await signInAs(page, sandbox)
   await openApp(page)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 8000 })
