@@ -60,7 +60,7 @@ describe('WeChat cards', () => {
 
 describe('the system share sheet', () => {
   const content = { title: '泊珂钓鱼', text: '一起去钓鱼', url: 'https://example.com/invite' }
-  const nav = navigator as Navigator & { share?: unknown }
+  const nav = navigator as unknown as { share?: unknown }
   beforeEach(() => {
     shareRecords.length = 0
     vi.mocked(showToast).mockClear()

@@ -81,7 +81,7 @@ describe('the first pages preloaded', () => {
     const bundle = { a: chunk('assets/index.js', 'main.ts', ['assets/index.css'], true), b: chunk('assets/home.js', 'pages/home/home.vue', ['assets/home.css']) }
     const plugin = firstPagePreload(['home'])
     ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
-    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => { tags: { attrs: Record<string, unknown> }[] } }
+    const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { tags: { attrs: Record<string, unknown> }[] } }
     expect(hook.handler('<html></html>', { bundle }).tags.map((t) => t.attrs)).toEqual([
       { rel: 'modulepreload', crossorigin: true, href: '/assets/home.js' },
       { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/home.css' },
