@@ -75,7 +75,7 @@ export const test = base.extend<{ sandbox: Sandbox; cspGuard: void }>({
   // refuses (a script, a style, a frame, a request) fails the test. A test
   // that provokes a refusal on purpose reads and clears the list itself.
   // So does a request to another origin that fails (refused or unreachable:
-  // the app has no business there), and the browser's warning that a
+  // a picture, a font or a call the app has no business making), and the browser's warning that a
   // preloaded file goes unused because its credentials mode differs (the
   // file is then fetched twice).
   cspGuard: [
@@ -89,8 +89,10 @@ export const test = base.extend<{ sandbox: Sandbox; cspGuard: void }>({
       const faults: string[] = []
       page.on('requestfailed', (r) => {
         const why = r.failure()?.errorText ?? ''
-        // Dropped by the page itself (a picture replaced, a frame closed).
-        if (why === 'net::ERR_ABORTED' || !/^https?:/.test(r.url()) || new URL(r.url()).origin === own) return
+        // Dropped by the page itself (a picture replaced, a frame closed), or
+        // an outside page the in-app web page frames on purpose.
+        if (why === 'net::ERR_ABORTED' || r.resourceType() === 'document') return
+        if (!/^https?:/.test(r.url()) || new URL(r.url()).origin === own) return
         faults.push(`request to another origin failed (${why}): ${r.url()}`)
       })
       page.on('console', (m) => {
