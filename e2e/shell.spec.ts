@@ -209,6 +209,50 @@ test('back on a root page stays in the app', async ({ page, sandbox }) => {
   await expect(topPage(page).getByTestId('entry-login')).toBeVisible()
 })
 
+test('offline after a fresh start, every tab still opens: their code came in idle time', async ({ page, sandbox, context }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? ''))
+  const tabsFetched = async () => {
+    const files = await fetched()
+    return ['club', 'moment', 'me'].filter((tab) => files.some((f) => new RegExp(`^${tab}-[\\w-]{8}\\.js$`).test(f)))
+  }
+  await expect.poll(tabsFetched).toEqual(['club', 'moment', 'me'])
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  for (const route of ['pages/moment/moment', 'pages/me/me', 'pages/club/club']) {
+    await page.getByTestId(`tab-${route}`).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', route)
+  }
+})
+
+test('offline before a tab\'s code came: a tap says so; back online, the next tap opens it, styled', async ({ page, sandbox, context }) => {
+  await signInAs(page, sandbox)
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  const asked: string[] = []
+  // The community tab's own files (its script chunks and its stylesheet) hang until released.
+  await page.route(/\/assets\/moment-[\w-]{8}\.(js|css)$/, async (route) => {
+    asked.push(route.request().url())
+    await held
+    await route.continue()
+  })
+  await openApp(page, 'pages/home/home')
+  await expect.poll(() => asked.length).toBeGreaterThan(0)
+  await context.setOffline(true)
+  await page.getByTestId('tab-pages/moment/moment').click()
+  await expect(page.locator('.kit-toast')).toHaveText('网络错误，请稍后重试')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await context.setOffline(false)
+  release()
+  await page.getByTestId('tab-pages/moment/moment').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
+  // Its stylesheet came too, and applies.
+  expect(
+    await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => /\/moment-[\w-]{8}\.css$/.test(l.href) && !!l.sheet?.cssRules.length)),
+  ).toBe(true)
+})
+
 test('a start asks for nothing that is not there; the share card picture is served by its address', async ({ page, sandbox, request }) => {
   const missing: string[] = []
   page.on('response', (r) => {

@@ -225,10 +225,19 @@ function restoreSheets(): Promise<unknown> {
   )
 }
 
+// Pages whose code has come. The browser keeps a failed script fetch for the
+// life of the document, so code is never asked for while it is offline: the
+// attempt would only make every later one fail too.
+const loadedPages = new Set<PageEntry>()
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
 /** A page's component: its code (and its stylesheets) fetched again after a failure. */
 async function loadComponent(entry: PageEntry): Promise<Component> {
+  if (entry.load && !loadedPages.has(entry) && offline()) throw new Error(`offline: the code of ${entry.route} is not here`)
   await restoreSheets()
-  return (await (entry.load ?? loadPending)()).default
+  const component = (await (entry.load ?? loadPending)()).default
+  if (entry.load) loadedPages.add(entry)
+  return component
 }
 
 async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
@@ -471,6 +480,7 @@ export function resetNavigator(): void {
   appVisible = true
   topChangeListeners = []
   wanted.clear()
+  loadedPages.clear()
   tabsAsked = false
 }
 

@@ -333,6 +333,22 @@ describe('page code that fails to arrive', () => {
     expect(load).toHaveBeenCalledTimes(3)
     expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
   })
+
+  it('is not asked for while the browser is offline: a tap says so, and it comes once online', async () => {
+    const load = flakyTab(0)
+    await start('t1')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    preloadTabPages()
+    expect((await switchTab({ url: url('t2') })).errMsg).toMatch(/^switchTab:fail/)
+    expect(toasts()).toEqual(['网络错误，请稍后重试'])
+    await new Promise((r) => setTimeout(r, 250))
+    expect(load).not.toHaveBeenCalled()
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    onLine.mockRestore()
+    expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
+  })
 })
 
 describe('relaunching', () => {
