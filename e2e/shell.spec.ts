@@ -209,6 +209,21 @@ test('back on a root page stays in the app', async ({ page, sandbox }) => {
   await expect(topPage(page).getByTestId('entry-login')).toBeVisible()
 })
 
+/** The rule counts of the community tab's stylesheets in the document (-1: failed, unreadable). */
+function momentSheetRules(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .filter((l) => /\/moment-[\w-]{8}\.css$/.test(l.href))
+      .map((l) => {
+        try {
+          return l.sheet?.cssRules.length ?? 0
+        } catch {
+          return -1
+        }
+      }),
+  )
+}
+
 test('offline after a fresh start, every tab still opens: their code came in idle time', async ({ page, sandbox, context }) => {
   await signInAs(page, sandbox)
   await openApp(page, 'pages/home/home')
@@ -248,9 +263,26 @@ test('offline before a tab\'s code came: a tap says so; back online, the next ta
   await page.getByTestId('tab-pages/moment/moment').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
   // Its stylesheet came too, and applies.
-  expect(
-    await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => /\/moment-[\w-]{8}\.css$/.test(l.href) && !!l.sheet?.cssRules.length)),
-  ).toBe(true)
+  expect((await momentSheetRules(page))[0]).toBeGreaterThan(0)
+})
+
+test('a tab whose stylesheet failed to arrive opens styled once it can', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  let blocked = true
+  const asked: string[] = []
+  await page.route(/\/assets\/moment-[\w-]{8}\.css$/, (route) => {
+    asked.push(route.request().url())
+    return blocked ? route.abort('connectionreset') : route.continue()
+  })
+  const failed = page.waitForEvent('requestfailed', (r) => /\/moment-[\w-]{8}\.css$/.test(r.url()))
+  await openApp(page, 'pages/home/home')
+  await failed
+  // The page saw it fail: the stylesheet's rules cannot be read.
+  await expect.poll(() => momentSheetRules(page)).toEqual([-1])
+  blocked = false
+  await page.getByTestId('tab-pages/moment/moment').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
+  expect((await momentSheetRules(page))[0]).toBeGreaterThan(0)
 })
 
 test('a start asks for nothing that is not there; the share card picture is served by its address', async ({ page, sandbox, request }) => {

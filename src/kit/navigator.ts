@@ -209,16 +209,18 @@ if (typeof document !== 'undefined') {
   )
 }
 
+// Waits for the fresh copies either way: one that fails again is noted again,
+// and a sheet that is broken for good must not hold up every other page.
 function restoreSheets(): Promise<unknown> {
   const failed = [...failedSheets]
   failedSheets.clear()
   return Promise.all(
     failed.map(
       (old) =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<void>((resolve) => {
           const fresh = old.cloneNode() as HTMLLinkElement
           fresh.addEventListener('load', () => resolve(), { once: true })
-          fresh.addEventListener('error', () => reject(new Error(`stylesheet ${old.href} failed`)), { once: true })
+          fresh.addEventListener('error', () => resolve(), { once: true })
           old.replaceWith(fresh)
         }),
     ),
