@@ -53,7 +53,9 @@ export function firstPagePreload(pages: string[]): Plugin {
           if (!chunk) continue
           const { js, css } = chunkFiles(bundle, chunk, loaded)
           for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })
-          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })
+          // Crossorigin as on the stylesheet the loader adds later, or the
+          // browser cannot use the preload and fetches the file again.
+          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })
         }
         return { html, tags }
       },

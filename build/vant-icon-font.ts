@@ -1,19 +1,26 @@
 // Vant's icon stylesheet carries its font inline (about 28 KiB gzip of
 // Base64 in the CSS that every page with an icon waits for). This moves the
 // font into a file of its own: the stylesheet stays small, and the font
-// downloads once, cached, when an icon is first drawn.
+// downloads once, cached, when an icon is first drawn. The stylesheet also
+// names a copy on an outside CDN after it: that source is dropped, so the
+// app never asks another origin for it (the page policy would refuse it).
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+// A further source on another host: `,url(//host/f.woff?t=1) format("woff")`.
+const REMOTE_SOURCE = /\s*,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g
 
-/** The stylesheet with its inline font replaced by `url(<href>)`, and the font, or null. */
+/**
+ * The stylesheet with its inline font replaced by `__FONT__` and remote
+ * sources left out, and the font; or null.
+ */
 export function extractFont(css: string): { css: string; font: Buffer } | null {
   const m = INLINE_FONT.exec(css)
   if (!m) return null
-  return { css: css.replace(m[0], '__FONT__'), font: Buffer.from(m[1], 'base64') }
+  return { css: css.replace(m[0], '__FONT__').replace(REMOTE_SOURCE, ''), font: Buffer.from(m[1], 'base64') }
 }
 
 export function vantIconFont(): Plugin {

@@ -261,7 +261,9 @@ test('shipping: a prize 1001 claims is shipped by the administrator and shows it
   await expect(sheet).toHaveCount(0)
   await expect(queue.getByTestId('deliver-cell')).toHaveCount(0)
   expect((await sandbox.log('data/shipped'))[0].body).toMatchObject({ companyName: '中通', waybillNumber: 'ZT2026122801', tip: '' })
-  expect((await sandbox.log('data/adminReceiptPage')).map((r) => (r.body as { keywords: unknown }).keywords)).toEqual([null, '王钓', '王钓'])
+  // The first pages only (a short list asks for the next one as well).
+  const firstPages = (await sandbox.log('data/adminReceiptPage')).map((r) => r.body as { keywords: unknown; pageNumber?: number }).filter((b) => !b.pageNumber)
+  expect(firstPages.map((b) => b.keywords)).toEqual([null, '王钓', '王钓'])
   await context.close()
 
   await page.goBack()

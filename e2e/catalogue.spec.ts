@@ -23,12 +23,14 @@ test('the gear catalogue: shortcut, paging, a tag and a search, a card, a commen
   await list.getByTestId('goods-tag').filter({ hasText: '路亚' }).click()
   await expect(list.getByTestId('product-cell')).toHaveCount(5)
   await expect(list.getByTestId('goods-tag').filter({ hasText: '路亚' })).toHaveClass(/benefits__tag--on/)
-  expect((await sandbox.log('goods/goodsPage')).at(-1)!.body).toEqual({ tag: '路亚', pageNumber: 0, keywords: '' })
+  // The last first page asked for (a short list asks for the next one as well).
+  const lastQuery = async () => (await sandbox.log('goods/goodsPage')).map((r) => r.body as { pageNumber?: number }).filter((b) => b.pageNumber === 0).at(-1)
+  expect(await lastQuery()).toEqual({ tag: '路亚', pageNumber: 0, keywords: '' })
 
   await list.getByTestId('search-input').fill('纺车轮')
   await list.getByTestId('search-input').press('Enter')
   await expect(list.getByTestId('product-cell')).toHaveCount(1)
-  expect((await sandbox.log('goods/goodsPage')).at(-1)!.body).toEqual({ tag: '路亚', pageNumber: 0, keywords: '纺车轮' })
+  expect(await lastQuery()).toEqual({ tag: '路亚', pageNumber: 0, keywords: '纺车轮' })
   await expect(list.getByTestId('product-title')).toHaveText('纺车轮 2000型')
 
   await list.getByTestId('product-cell').click()

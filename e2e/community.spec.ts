@@ -91,21 +91,23 @@ test('the encyclopedia: all, a chip, a search, paging, an article, a related art
   const rows = list.getByTestId('experience-cell')
   await expect(rows).toHaveCount(10)
   const logged = async (path: string) => (await sandbox.log(path)).map((r) => r.body as Body)
+  // The last first page asked for (a short list asks for the next one as well).
+  const lastQuery = async () => (await logged('data/getExePage')).filter((b) => !('pageNumber' in b)).at(-1)
   expect(await logged('data/getLabelData')).toEqual([{ limit: 0 }])
-  expect((await logged('data/getExePage')).at(-1)).toEqual({ keyword: '', type: null })
+  expect(await lastQuery()).toEqual({ keyword: '', type: null })
 
   await list.getByTestId('experience-chip').filter({ hasText: '钓鲫技巧' }).click()
   await expect(rows).toHaveCount(6)
-  expect((await logged('data/getExePage')).at(-1)).toEqual({ keyword: '', type: 1 })
+  expect(await lastQuery()).toEqual({ keyword: '', type: 1 })
 
   await list.getByTestId('experience-chip').filter({ hasText: '全部' }).click()
   await list.getByTestId('search-input').fill('鲫鱼')
   await list.getByTestId('search-input').press('Enter')
-  await expect.poll(async () => (await logged('data/getExePage')).at(-1)).toEqual({ keyword: '鲫鱼', type: null })
+  await expect.poll(lastQuery).toEqual({ keyword: '鲫鱼', type: null })
   await expect(rows.first()).toContainText('鲫鱼')
 
   await list.getByTestId('search-clear').click()
-  await expect.poll(async () => (await logged('data/getExePage')).at(-1)).toEqual({ keyword: '', type: null })
+  await expect.poll(lastQuery).toEqual({ keyword: '', type: null })
   await expect(rows).toHaveCount(10)
   await scrollToBottom(page)
   await expect(rows).toHaveCount(20)

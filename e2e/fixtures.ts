@@ -74,18 +74,34 @@ export const test = base.extend<{ sandbox: Sandbox; cspGuard: void }>({
   // Every journey runs under the app's content security policy: anything it
   // refuses (a script, a style, a frame, a request) fails the test. A test
   // that provokes a refusal on purpose reads and clears the list itself.
+  // So does a request to another origin that fails (refused or unreachable:
+  // a picture, a font or a call the app has no business making), and the browser's warning that a
+  // preloaded file goes unused because its credentials mode differs (the
+  // file is then fetched twice).
   cspGuard: [
-    async ({ page }, use) => {
+    async ({ page, baseURL }, use) => {
       await page.addInitScript(() => {
         const w = window as unknown as { __cspViolations: string[] }
         w.__cspViolations = []
         document.addEventListener('securitypolicyviolation', (e) => w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI}`))
       })
+      const own = new URL(baseURL!).origin
+      const faults: string[] = []
+      page.on('requestfailed', (r) => {
+        const why = r.failure()?.errorText ?? ''
+        // Dropped by the page itself (a picture replaced, a frame closed), or
+        // an outside page the in-app web page frames on purpose.
+        if (why === 'net::ERR_ABORTED' || r.resourceType() === 'document') return
+        if (!/^https?:/.test(r.url()) || new URL(r.url()).origin === own) return
+        faults.push(`request to another origin failed (${why}): ${r.url()}`)
+      })
+      page.on('console', (m) => {
+        if (/credentials mode does not match/.test(m.text())) faults.push(`console ${m.type()}: ${m.text()}`)
+      })
       await use()
+      expect(faults, 'failed outside requests and preload warnings').toEqual([])
       if (page.isClosed() || !/^http/.test(page.url())) return
-      // Vant's icon font names a remote copy after its embedded one; the
-      // policy keeps that needless outside request from being made.
-      const seen = (await cspViolations(page).catch(() => [])).filter((v) => !v.startsWith('font-src http://at.alicdn.com/'))
+      const seen = await cspViolations(page).catch(() => [])
       expect(seen, 'content security policy refusals').toEqual([])
     },
     { auto: true },

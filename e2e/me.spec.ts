@@ -144,6 +144,20 @@ test('editing: no birthday after the limit; a new avatar keeps the typed fields;
   expect(saves[1].body).toEqual({ nickname: '湖畔新手', birthday: '2008-03-15', gender: 'MALE', inviteCode: 'BK1001' })
 })
 
+test.describe('on a 390×844 screen', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('a first page that fits the screen still brings the next: all 18 fans of 1001', async ({ page, sandbox }) => {
+    await signInAs(page, sandbox)
+    await openApp(page, 'pages/user-fans-list/user-fans-list?userId=1001')
+    const list = topPage(page)
+    await expect(list.getByTestId('user-row')).toHaveCount(18)
+    // The second page is what filled the screen: nothing more is asked for.
+    await page.waitForTimeout(300)
+    expect((await sandbox.log('ff/getFansPage')).map((r) => r.body)).toEqual([{ id: '1001' }, { id: '1001', pageNumber: 1 }])
+  })
+})
+
 test('the blacklist: removing an entry reloads the list, and that user\'s message now arrives', async ({ page, sandbox, request }) => {
   const say = () => request.post(`${sandbox.url}/__sandbox/im`, { data: { from: '4013', conversationType: 1, targetId: '1001', messageType: 2, text: '钓友你好' } })
   expect((await say()).status()).toBe(400)
@@ -152,13 +166,17 @@ test('the blacklist: removing an entry reloads the list, and that user\'s messag
   await row(page, '黑名单列表').click()
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-route', 'pages/user-blacklist/user-blacklist')
-  await expect(list.getByTestId('user-row')).toHaveCount(10)
+  // Ten rows fit the screen, so the second page follows at once.
+  await expect(list.getByTestId('user-row')).toHaveCount(12)
   await expect(list.getByTestId('user-row-nickname').first()).toHaveText('海宁观潮钓')
   await list.getByTestId('blacklist-remove').first().click()
   await expect(list.getByTestId('user-row-nickname').first()).toHaveText('嘉兴运河翁')
+  await expect(list.getByTestId('user-row')).toHaveCount(11)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user-blacklist/user-blacklist')
   expect((await sandbox.log('chat/removeChatBlackList')).map((r) => r.body)).toEqual([{ id: '4013' }])
-  expect((await sandbox.log('chat/chatBlackPage')).map((r) => r.body)).toEqual([{}, {}])
+  // The removal reloads from the first page (eleven rows end within reach of the bottom: a third, empty one may follow).
+  const pages = (await sandbox.log('chat/chatBlackPage')).map((r) => r.body)
+  expect(pages.slice(0, 4)).toEqual([{}, { pageNumber: 1 }, {}, { pageNumber: 1 }])
   expect((await say()).status()).toBe(200)
   expect((await hub(request, sandbox)).conversations['1001'].map((c) => c.targetId)).toContain('4013')
 })

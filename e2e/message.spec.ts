@@ -85,8 +85,10 @@ test('the like and follow pages list their notices and page on', async ({ page, 
   await topPage(page).getByTestId('message-follow-entry').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message-follow/message-follow')
   const follows = topPage(page).getByTestId('message-cell')
-  await expect(follows).toHaveCount(10)
-  expect((await sandbox.log('data/messageCenterPage')).at(-1)!.body).toEqual({ includeTypes: ['FOLLOW'] })
+  // Ten fit the screen, so the next page follows: all 11.
+  await expect(follows).toHaveCount(11)
+  const followPages = (await sandbox.log('data/messageCenterPage')).map((r) => r.body as { includeTypes?: string[] }).filter((b) => b.includeTypes?.[0] === 'FOLLOW')
+  expect(followPages.slice(0, 2)).toEqual([{ includeTypes: ['FOLLOW'] }, { includeTypes: ['FOLLOW'], pageNumber: 1 }])
   // A follow notice opens the follower's profile.
   await follows.first().getByTestId('message-cell-content').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user-other/user-other')

@@ -57,7 +57,9 @@ test('拍照识鱼: the history, a new photo with six answers, 重新识别, and
   await expect(records).toHaveCount(3)
   await expect(list.getByTestId('recognize-record-label')).toHaveText(['翘嘴81%', '鲫鱼93%'])
   await expect(records.nth(0).getByTestId('recognize-record-label')).toHaveCount(0)
-  expect((await sandbox.log('recognize/getPage')).map((r) => r.body)).toEqual([{ pageSize: 100 }])
+  // Three records fit the screen: the next page is asked for, and is empty.
+  const pages = async () => (await sandbox.log('recognize/getPage')).map((r) => r.body as { pageNumber?: number })
+  await expect.poll(pages).toEqual([{ pageSize: 100 }, { pageNumber: 1, pageSize: 100 }])
 
   // The add tile and a photo from the picker.
   const chooser = page.waitForEvent('filechooser')
@@ -103,7 +105,7 @@ test('拍照识鱼: the history, a new photo with six answers, 重新识别, and
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/recognize-list/recognize-list')
   await expect(records).toHaveCount(3)
   await pullDown(page)
-  await expect.poll(async () => (await sandbox.log('recognize/getPage')).length).toBe(2)
+  await expect.poll(async () => (await pages()).filter((b) => !b.pageNumber).length).toBe(2)
   await expect(records).toHaveCount(4)
   await expect(records.first().locator('img')).toHaveAttribute('src', record.url)
   await expect(records.first().getByTestId('recognize-record-name')).toHaveText(first.name)

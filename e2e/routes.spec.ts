@@ -109,8 +109,6 @@ async function showsSomething(page: Page): Promise<boolean> {
   })
 }
 
-const REMOTE_ICON_FONT = /^Loading the font 'http:\/\/at\.alicdn\.com\/[^']*' violates the following Content Security Policy directive: "font-src /
-
 // Pictures the outside stand-ins leave out on purpose, by the route that shows them.
 const NOT_FOUND = 'Failed to load resource: the server responded with a status of 404'
 const STAND_IN_GAPS = new Map<string, RegExp>([
@@ -123,10 +121,9 @@ async function visit(page: Page, v: Visit): Promise<void> {
   const faults: string[] = []
   // The app's error lines each report a caught fault (a failing handler or
   // callback); what it expects to happen it reports as warnings. Expected
-  // are the browser's note on the icon font's remote copy, which the policy
-  // refuses on purpose (see the fixtures), and the stand-ins' missing pictures.
+  // are only the stand-ins' missing pictures.
   const onConsole = (m: ConsoleMessage) => {
-    if (m.type() !== 'error' || REMOTE_ICON_FONT.test(m.text())) return
+    if (m.type() !== 'error') return
     const missing = STAND_IN_GAPS.get(v.name)
     if (missing && m.text().startsWith(NOT_FOUND) && missing.test(m.location().url)) return
     faults.push(`console: ${m.text()} (${m.location().url})`)
@@ -169,7 +166,7 @@ async function visit(page: Page, v: Visit): Promise<void> {
     // Whatever the page asks for on opening has answered.
     await page.waitForLoadState('networkidle')
     await expect(top).toHaveAttribute('data-route', route)
-    const refused = (await cspViolations(page)).filter((x) => !x.startsWith('font-src http://at.alicdn.com/'))
+    const refused = await cspViolations(page)
     expect(refused, 'content security policy refusals').toEqual([])
     expect(faults, 'page errors and console errors').toEqual([])
   } finally {

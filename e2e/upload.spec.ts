@@ -147,8 +147,8 @@ test('a video is stored with its cover, and removed from the form only after the
   await expect(item).toHaveAttribute('data-type', 'VIDEO')
 
   const [v, cover] = await uploads(sandbox)
-  expect(v.cloudPath).toMatch(/\.mp4$/)
-  expect(v.size).toBe(clip.buffer.length)
+  // A WebM keeps its own ending and type.
+  expect(v).toMatchObject({ cloudPath: expect.stringMatching(/\.webm$/), contentType: 'video/webm', size: clip.buffer.length })
   // The cover is a frame of the video, at its size.
   expect(cover).toMatchObject({ contentType: 'image/jpeg', width: 320, height: 240 })
   await expect(item.locator('img')).toHaveAttribute('src', cover.fileID)

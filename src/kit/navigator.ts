@@ -2,8 +2,9 @@
 // callers asking at once (for example many quiet requests all answering a
 // sign-out) are carried out one after another on a consistent stack.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { findPage, entryRoute, normalizeRoute, type PageEntry } from './registry'
+import { allPages, findPage, entryRoute, normalizeRoute, type PageEntry } from './registry'
 import { parseUrl, queryText, type Query } from './query'
+import { showToast } from './feedback'
 
 export type HookName =
   | 'load'
@@ -190,8 +191,68 @@ export function newPageInstance(entry: PageEntry, component: Component, query: Q
 // The shared page for routes not built yet: fetched only when one opens.
 const loadPending = () => import('./shell/PendingPage.vue')
 
-async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
+export const NETWORK_ERROR = '网络错误，请稍后重试'
+
+// A page's code comes in chunks, each with its stylesheets. A stylesheet that
+// failed is never asked for again by the loader, so the page would open
+// unstyled once the network is back: such sheets are put in again, fresh,
+// before the next try.
+const failedSheets = new Set<HTMLLinkElement>()
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'error',
+    (e) => {
+      const t = e.target
+      if (t instanceof HTMLLinkElement && t.rel === 'stylesheet') failedSheets.add(t)
+    },
+    true,
+  )
+}
+
+// Waits for the fresh copies either way: one that fails again is noted again,
+// and a sheet that is broken for good must not hold up every other page.
+function restoreSheets(): Promise<unknown> {
+  const failed = [...failedSheets]
+  failedSheets.clear()
+  return Promise.all(
+    failed.map(
+      (old) =>
+        new Promise<void>((resolve) => {
+          const fresh = old.cloneNode() as HTMLLinkElement
+          fresh.addEventListener('load', () => resolve(), { once: true })
+          fresh.addEventListener('error', () => resolve(), { once: true })
+          old.replaceWith(fresh)
+        }),
+    ),
+  )
+}
+
+// Pages whose code has come. The browser keeps a failed script fetch for the
+// life of the document, so code is never asked for while it is offline: the
+// attempt would only make every later one fail too.
+const loadedPages = new Set<PageEntry>()
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
+/** A page's component: its code (and its stylesheets) fetched again after a failure. */
+async function loadComponent(entry: PageEntry): Promise<Component> {
+  if (entry.load && !loadedPages.has(entry) && offline()) throw new Error(`offline: the code of ${entry.route} is not here`)
+  await restoreSheets()
   const component = (await (entry.load ?? loadPending)()).default
+  if (entry.load) loadedPages.add(entry)
+  return component
+}
+
+async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
+  let component: Component
+  try {
+    component = await loadComponent(entry)
+  } catch (e) {
+    // Offline, most likely: say so; the next tap, or the network coming
+    // back, tries again.
+    if (entry.load) wanted.add(entry)
+    showToast({ title: NETWORK_ERROR, icon: 'none' })
+    throw e
+  }
   return newPageInstance(entry, component, query)
 }
 
@@ -201,7 +262,39 @@ async function createInstance(entry: PageEntry, query: Query): Promise<PageInsta
  */
 export function preloadPage(url: string): void {
   const entry = findPage(url.split('?')[0])
-  entry?.load?.().catch(() => undefined)
+  if (entry?.load) loadComponent(entry).catch(() => undefined)
+}
+
+function whenIdle(fn: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 3000 })
+  else setTimeout(fn, 200)
+}
+
+// Pages whose code is still to be fetched: the tab pages after the start,
+// and any page whose opening failed for want of its code.
+const wanted = new Set<PageEntry>()
+let tabsAsked = false
+
+function fetchWanted(): void {
+  for (const entry of [...wanted]) loadComponent(entry).then(() => wanted.delete(entry), () => undefined)
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    if (wanted.size) fetchWanted()
+  })
+}
+
+/**
+ * Fetches every tab page's code in idle time, so a tab opens offline too.
+ * What failed is fetched again when the browser is back online.
+ */
+export function preloadTabPages(): void {
+  if (tabsAsked) return
+  tabsAsked = true
+  for (const e of allPages()) if (e.tab && e.load) wanted.add(e)
+  whenIdle(fetchWanted)
 }
 
 /** Mounts the instance (the shell renders navState) and runs load + show. */
@@ -311,6 +404,8 @@ export function switchTab(opts: NavOptions): Promise<NavResult> {
   return enqueue('switchTab', opts, async () => {
     const { entry } = resolve(opts.url.split('?')[0])
     if (!entry.tab) throw new Error('can only switchTab to a tabbar page')
+    // The code first: a tab whose code can't be fetched leaves the stack as it was.
+    const fresh = navState.tabs.some((t) => t.route === entry.route) ? null : await createInstance(entry, {})
     const stack = navState.stack
     const closing = stack.filter((p) => !p.entry.tab).reverse()
     for (const p of closing) await unloadPage(p)
@@ -326,7 +421,7 @@ export function switchTab(opts: NavOptions): Promise<NavResult> {
     hidePage(current)
     let target = navState.tabs.find((t) => t.route === entry.route)
     if (!target) {
-      target = await createInstance(entry, {})
+      target = fresh ?? (await createInstance(entry, {}))
       navState.tabs = [...navState.tabs, target]
       setStack([target])
       await mountAndLoad(target)
@@ -386,6 +481,9 @@ export function resetNavigator(): void {
   pushing.clear()
   appVisible = true
   topChangeListeners = []
+  wanted.clear()
+  loadedPages.clear()
+  tabsAsked = false
 }
 
 /** Waits until every queued navigation has run. */

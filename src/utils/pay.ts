@@ -167,23 +167,25 @@ let retrying: Promise<void> | null = null
  */
 export function retryPendingPurchases(): Promise<void> {
   if (retrying) return retrying
-  retrying = (async () => {
-    try {
-      const startUser = me()?.userId
-      if (!startUser) return
-      for (const entry of pendingPayloads()) {
-        if (String(me()?.userId ?? '') !== String(startUser)) return
-        if (entry.userId !== String(startUser) || inFlight.some((p) => same(p, entry.payload))) continue
-        const v = await verify(entry, true)
-        if (v === 'credited') emit(USER_INFO_CHANGE)
-        // Still unreachable or signed out: the rest would fail alike.
-        if (v === 'kept') return
-      }
-    } finally {
-      retrying = null
+  const run = (async () => {
+    const startUser = me()?.userId
+    if (!startUser) return
+    for (const entry of pendingPayloads()) {
+      if (String(me()?.userId ?? '') !== String(startUser)) return
+      if (entry.userId !== String(startUser) || inFlight.some((p) => same(p, entry.payload))) continue
+      const v = await verify(entry, true)
+      if (v === 'credited') emit(USER_INFO_CHANGE)
+      // Still unreachable or signed out: the rest would fail alike.
+      if (v === 'kept') return
     }
   })()
-  return retrying
+  retrying = run
+  // Cleared after the assignment: a run with nothing to send ends before it.
+  const clear = () => {
+    if (retrying === run) retrying = null
+  }
+  run.then(clear, clear)
+  return run
 }
 
 /** Test helper. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/kit/feedback', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit/feedback')>()), showToast: vi.fn() }))
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PullDown from '@/kit/shell/PullDown.vue'
 import AppShell from '@/kit/shell/AppShell.vue'
 import {
@@ -31,7 +33,8 @@ import {
   usePage,
   type PageEntry,
 } from '@/kit'
-import { resetNavigator } from '@/kit/navigator'
+import { preloadTabPages, resetNavigator } from '@/kit/navigator'
+import { showToast } from '@/kit/feedback'
 import { openUrl } from '@/utils/util'
 
 let log: string[] = []
@@ -307,6 +310,70 @@ describe('switching tabs', () => {
     await navigationIdle()
     expect(stack()).toEqual(['t2'])
     expect(wrapper.find('.kit-page[data-top="true"]').attributes('data-route')).toBe('pages/t2/t2')
+  })
+})
+
+describe('page code that fails to arrive', () => {
+  /** Tab t2, whose code fails to load `failures` times before it comes. */
+  function flakyTab(failures: number) {
+    const component = fakePage('t2', true)
+    const load = vi.fn(async () => ({ default: component }))
+    for (let i = 0; i < failures; i++) load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    registerPages([entry('t1', { tab: true, root: true }), { route: 'pages/t2/t2', title: 't2', tab: true, root: true, load }, entry('p')])
+    return load
+  }
+  const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
+  beforeEach(() => vi.mocked(showToast).mockClear())
+
+  it('says so, leaves the stack as it was, and the next tap loads it', async () => {
+    const load = flakyTab(1)
+    await start('t1')
+    await navigateTo({ url: url('p') })
+    log = []
+    expect((await switchTab({ url: url('t2') })).errMsg).toMatch(/^switchTab:fail/)
+    expect(toasts()).toEqual(['网络错误，请稍后重试'])
+    expect(plain()).toEqual([])
+    expect(stack()).toEqual(['t1', 'p'])
+    expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
+    expect(plain()).toEqual(['p:hide', 'p:unload', 't2:load', 't2:show'])
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('of a tab is fetched in idle time after the start, and again once the browser is online', async () => {
+    const load = flakyTab(2)
+    await start('t1')
+    preloadTabPages()
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    await flushPromises()
+    // Fetched ahead, a failure says nothing.
+    expect(toasts()).toEqual([])
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2))
+    await flushPromises()
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(3))
+    await flushPromises()
+    // Once it came, nothing more is fetched.
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(3)
+    expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
+  })
+
+  it('is not asked for while the browser is offline: a tap says so, and it comes once online', async () => {
+    const load = flakyTab(0)
+    await start('t1')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    preloadTabPages()
+    expect((await switchTab({ url: url('t2') })).errMsg).toMatch(/^switchTab:fail/)
+    expect(toasts()).toEqual(['网络错误，请稍后重试'])
+    await new Promise((r) => setTimeout(r, 250))
+    expect(load).not.toHaveBeenCalled()
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    onLine.mockRestore()
+    expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
   })
 })
 

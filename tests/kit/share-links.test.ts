@@ -1,5 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { isSafeMediaUrl, safeMediaUrl, resetSim, shareRecords, shareToWeChat, updateSim } from '@/kit'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/kit/feedback', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit/feedback')>()), showToast: vi.fn() }))
+
+import { isSafeMediaUrl, safeMediaUrl, resetSim, shareRecords, shareToWeChat, shareWithSystem, updateSim } from '@/kit'
+import { showToast } from '@/kit/feedback'
 import { config } from '@/config'
 
 describe('media addresses from records', () => {
@@ -51,5 +55,34 @@ describe('WeChat cards', () => {
     updateSim({ outcomes: { wechatShare: outcome } })
     await expect(shareToWeChat(card)).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
     expect(shareRecords).toEqual([])
+  })
+})
+
+describe('the system share sheet', () => {
+  const content = { title: '泊珂钓鱼', text: '一起去钓鱼', url: 'https://example.com/invite' }
+  const nav = navigator as unknown as { share?: unknown }
+  beforeEach(() => {
+    shareRecords.length = 0
+    vi.mocked(showToast).mockClear()
+  })
+  afterEach(() => {
+    delete nav.share
+  })
+
+  const named = (name: string) => Object.assign(new Error(name), { name })
+  it.each([
+    ['no browser sheet', undefined, 'ok', true, '已分享'],
+    ['the browser shared', () => Promise.resolve(), 'ok', true, null],
+    ['the user cancelled', () => Promise.reject(named('AbortError')), 'cancel', false, null],
+    ['the browser refused the content', () => Promise.reject(named('NotAllowedError')), 'ok', true, '已分享'],
+  ])('%s', async (_name, share, result, recorded, toast) => {
+    if (share) nav.share = vi.fn(share)
+    const r = await shareWithSystem(content).then(
+      () => 'ok',
+      (e: { errMsg?: string }) => (e.errMsg === 'share:fail cancel' ? 'cancel' : 'other'),
+    )
+    expect(r).toBe(result)
+    expect(shareRecords).toEqual(recorded ? [{ kind: 'system', content }] : [])
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual(toast ? [toast] : [])
   })
 })

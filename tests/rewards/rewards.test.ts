@@ -216,6 +216,17 @@ describe('kept payloads', () => {
     expect(kept()).toEqual([{ userId: '2001', payload: 'theirs', productType: 'COINS' }])
   })
 
+  it('kept after a retry that found none are sent when the coins page shows', async () => {
+    // One run in a row, no reset between: the first retry has nothing to send.
+    await retryPendingPurchases()
+    expect(quiet).not.toHaveBeenCalled()
+    setStorage(IAP_PENDING_KEY, [{ userId: '1001', payload: 'late', productType: 'COINS' }])
+    const p = page('pages/coins/coins', Coins)
+    await flushPromises()
+    expect(sent('pt/v1/iap', quiet).map((c) => c[1].payload)).toEqual(['late'])
+    p.w.unmount()
+  })
+
   it('of another user are never sent', async () => {
     setStorage(IAP_PENDING_KEY, [{ userId: '1001', payload: 'mine', productType: 'COINS' }])
     updateMe(OTHER)

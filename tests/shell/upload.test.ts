@@ -200,6 +200,20 @@ describe('video', () => {
   })
 
   it.each([
+    ['clip.webm', 'video/webm', /\.webm$/, 'video/webm'],
+    ['clip.webm', '', /\.webm$/, 'video/webm'],
+    ['clip.mp4', '', /\.mp4$/, 'video/mp4'],
+  ])('stores %s (type "%s") under a name like %s, as %s', async (name, type, ending, stored) => {
+    vi.mocked(chooseVideo).mockResolvedValue(file(name, type))
+    const calls = manualUploads()
+    upload({ success: vi.fn() }, { mediaType: 'VIDEO' })
+    await settle()
+    expect(calls[0].opts.cloudPath).toMatch(ending)
+    expect(calls[0].opts.file.type).toBe(stored)
+    expect(await calls[0].opts.file.text()).toBe(name)
+  })
+
+  it.each([
     ['the video upload fails', 1],
     ['the cover upload fails', 2],
   ])('ends without a call when %s, the overlay hidden', async (_name, failing) => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { styleImports, stylesFor, vantImports, vantStyles } from '../../build/vant-styles'
+import { styleImports, stylesFor, vantEsDir, vantImports, vantStyles } from '../../build/vant-styles'
+import { extractFont } from '../../build/vant-icon-font'
+import { firstPagePreload } from '../../build/first-page'
 
 const files = (css: string) => css.split(';').filter(Boolean).map((s) => s.replace(/^import '|'$/g, ''))
 
@@ -63,5 +65,37 @@ describe('vant icons', () => {
     const named = new Set(walk(join(__dirname, '../../src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/<van-icon\b[^>]*?\sname="([^"]+)"/g)].map((m) => m[1])))
     expect(named.size).toBeGreaterThan(10)
     expect([...named].filter((n) => !font.includes(`.van-icon-${n}:before`))).toEqual([])
+  })
+})
+
+describe('the icon font', () => {
+  it('is the local file alone: the remote copy the stylesheet names is left out', () => {
+    const css = readFileSync(join(vantEsDir(), 'icon', 'index.css'), 'utf8')
+    const out = extractFont(css)!
+    expect(out.font.subarray(0, 4).toString('latin1')).toBe('wOF2')
+    const face = /@font-face\{[^}]*\}/.exec(out.css)![0]
+    expect(/src:([^;}]*)/.exec(face)![1]).toBe('__FONT__ format("woff2")')
+    expect(out.css).not.toMatch(/url\(\s*["']?(https?:)?\/\//)
+  })
+})
+
+describe('the first pages preloaded', () => {
+  it('asks for stylesheets as the loader does, with crossorigin', () => {
+    const chunk = (fileName: string, module: string, css: string[], isEntry = false) => ({
+      type: 'chunk',
+      fileName,
+      isEntry,
+      imports: [],
+      facadeModuleId: `/app/src/${module}`,
+      viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+    })
+    const bundle = { a: chunk('assets/index.js', 'main.ts', ['assets/index.css'], true), b: chunk('assets/home.js', 'pages/home/home.vue', ['assets/home.css']) }
+    const plugin = firstPagePreload(['home'])
+    ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
+    const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { tags: { attrs: Record<string, unknown> }[] } }
+    expect(hook.handler('<html></html>', { bundle }).tags.map((t) => t.attrs)).toEqual([
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/home.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/home.css' },
+    ])
   })
 })

@@ -293,7 +293,8 @@ describe('title-bar badge', () => {
     [{ count: 0 }, 0, 1, null],
     [{}, 0, 1, null],
     [{ count: 2 }, 3, 2, null],
-    [{}, 4, 1, '4'],
+    [{}, 4, 1, null],
+    [{ count: 0 }, 4, 1, '4'],
   ])('unread %j + messaging %i with %i pages shows %s', async (unread, rong, pages, badge) => {
     await open()
     inst.badges.value = { 0: '9' }

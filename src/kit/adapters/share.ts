@@ -70,18 +70,23 @@ export function shareToWeChat(card: WeChatMiniCard): Promise<void> {
   return Promise.resolve()
 }
 
-/** The system share sheet: the browser's own where offered. */
+/**
+ * The system share sheet: the browser's own where offered. Rejects when the
+ * user cancels it; nothing was shared then, and nothing is said.
+ */
 export async function shareWithSystem(content: { title?: string; text?: string; url?: string }): Promise<void> {
-  shareRecords.push({ kind: 'system', content })
   const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
   if (nav.share) {
     try {
       await nav.share(content)
+      shareRecords.push({ kind: 'system', content })
       return
-    } catch {
-      // Cancelled or refused: fall through to the confirmation.
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === 'AbortError') throw new ShareError('share:fail cancel')
+      // Refused (no target for this content): the stand-in shares instead.
     }
   }
+  shareRecords.push({ kind: 'system', content })
   showToast({ title: '已分享' })
 }
 

@@ -1,18 +1,22 @@
 // The tab pages' title-bar badge: the server's unread count plus the
-// messaging service's, shown while positive and the tab is alone on the stack.
+// messaging service's, shown while positive and the tab is alone on the stack,
+// and only once the server has answered.
 import { on, off, onLoad, onShow, onUnload, usePage } from '../../kit'
 import { globalData } from '../../app'
 
 export const UNREAD_EVENT = 'app_message_unread_count_update'
 
-export function unreadTotal(): number {
+/** The badge's total, or null until the server's count has arrived. */
+export function unreadTotal(): number | null {
   const g = globalData()
-  return (Number(g.unreadData?.count) || 0) + (Number(g.rongCoudCount) || 0)
+  const count = g.unreadData?.count
+  if (count === undefined || count === null) return null
+  return (Number(count) || 0) + (Number(g.rongCoudCount) || 0)
 }
 
 /** Badge text for a total, or null when nothing is shown. */
-export function badgeText(total: number, aloneOnStack: boolean): string | null {
-  return total > 0 && aloneOnStack ? String(total) : null
+export function badgeText(total: number | null, aloneOnStack: boolean): string | null {
+  return total !== null && total > 0 && aloneOnStack ? String(total) : null
 }
 
 export function useUnreadBadge(): { refresh: () => void } {

@@ -99,6 +99,17 @@ async function uploadPictures(callbacks: UploadCallbacks, count: number): Promis
   }
 }
 
+/**
+ * The name ending and type a video is stored under: ".mp4" as the phone's
+ * pickers give, but a WebM (a browser's own recording) as what it is, so it
+ * is never served as an MP4 it cannot be read as.
+ */
+export function videoFormat(file: File): { ext: string; type: string } {
+  const type = file.type.split(';')[0].trim().toLowerCase()
+  if (type === 'video/webm' || (!type && /\.webm$/i.test(file.name))) return { ext: '.webm', type: 'video/webm' }
+  return { ext: '.mp4', type: type || 'video/mp4' }
+}
+
 async function uploadVideo(callbacks: UploadCallbacks, compressed: boolean | undefined): Promise<void> {
   const video = await chooseVideo({ sourceType: ['album'], compressed })
   if (!video) return
@@ -113,7 +124,9 @@ async function uploadVideo(callbacks: UploadCallbacks, compressed: boolean | und
   let sending = true
   showLoading({ title: '上传中...', mask: true })
   try {
-    videoId = await store(video, '.mp4', (share) => {
+    const format = videoFormat(video)
+    const body = video.type === format.type ? video : new Blob([video], { type: format.type })
+    videoId = await store(body, format.ext, (share) => {
       if (sending) showLoading({ title: `上传中... ${Math.min(99, Math.round(share * 100))}%`, mask: true })
     })
   } catch (e) {
