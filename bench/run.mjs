@@ -12,6 +12,7 @@ const all = [
   ['list', 'node bench/list.mjs'],
   ['stack', 'node bench/stack.mjs'],
   ['feed', 'node bench/feed.mjs'],
+  ['chat', 'node bench/chat.mjs'],
   ['pager', 'node bench/pager.mjs'],
   ['ledger', 'node bench/ledger.mjs'],
 ]
