@@ -145,3 +145,84 @@ export function figure(label, app, bare, fmt, goal) {
 export function line(label, text) {
   console.log(`${label.padEnd(44)} ${text}`)
 }
+
+/** Scrolls `scroller` (null: the document) to its end until `n` rows match `rows` or the list stops growing. */
+export async function loadRows(page, scroller, rows, n) {
+  const count = () => page.evaluate((sel) => document.querySelectorAll(sel).length, rows)
+  for (let tries = 0; tries < 200 && (await count()) < n; tries++) {
+    await page.evaluate((sel) => {
+      const el = sel ? document.querySelector(sel) : document.scrollingElement
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    }, scroller)
+    await page.waitForTimeout(60)
+  }
+  return count()
+}
+
+// Frames are 16.7 ms apart; a gap past 1.25 frames is a frame that missed.
+export const LONG_FRAME = 16.7 * 1.25
+
+/** Scrolls from the top to the end `speed` px a frame; the share of long frames (and with a floor of one). */
+export async function scrollFrames(page, scroller, speed = 40) {
+  const gaps = await page.evaluate(
+    ([sel, px]) =>
+      new Promise((resolve) => {
+        const el = sel ? document.querySelector(sel) : document.scrollingElement
+        el.scrollTop = 0
+        const out = []
+        let last
+        const step = (time) => {
+          if (last !== undefined) out.push(time - last)
+          last = time
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(out)
+          el.scrollTop += px
+          requestAnimationFrame(step)
+        }
+        requestAnimationFrame(() => requestAnimationFrame(step))
+      }),
+    [scroller, speed],
+  )
+  const long = gaps.filter((g) => g > LONG_FRAME).length
+  return { long: long / gaps.length, longAtLeastOne: Math.max(1, long) / gaps.length }
+}
+
+export const pct = (n) => `${(n * 100).toFixed(1)} %`
+
+/** A baseline's vite config: built and previewed with the same sandbox as the app. */
+export function bareBuild(name) {
+  run(`npx vite build --config bench/${name}/vite.config.ts`)
+}
+
+/**
+ * An init script: once a row matching `sel` is laid out (and the app's
+ * launch splash is gone), the next frame reports the time through the
+ * binding `__benchDone`. Nothing is evaluated in the page while it loads.
+ */
+export function reportFirstRow([record, sel]) {
+  localStorage.setItem('uni_user_me_data', JSON.stringify(record))
+  const obs = new MutationObserver(() => {
+    if (document.getElementById('launch-splash')) return
+    const row = document.querySelector(sel)
+    if (!row || !row.getClientRects().length) return
+    obs.disconnect()
+    requestAnimationFrame(() => setTimeout(() => window.__benchDone(performance.now()), 0))
+  })
+  obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-top'] })
+}
+
+/** Opens `url` at `rate`× CPU and resolves the time of its first `sel` row. */
+export async function firstRowTime(browser, url, user, sel, rate) {
+  const ctx = await phoneContext(browser)
+  const done = new Promise((resolve) => ctx.exposeBinding('__benchDone', (_src, v) => resolve(v)))
+  await ctx.addInitScript(reportFirstRow, [user, sel])
+  const page = await ctx.newPage()
+  await throttle(page, rate)
+  await page.goto(url)
+  const timeout = new Promise((_, reject) => setTimeout(() => reject(new Error(`no row at ${url}`)), 60000))
+  try {
+    return await Promise.race([done, timeout])
+  } finally {
+    await ctx.close()
+  }
+}

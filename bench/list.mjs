@@ -96,7 +96,8 @@ try {
   figure(`heap per 10-row page, ${PAGES} pages`, m(a, 'heap'), m(b, 'heap'), kib, 2)
   figure(`DOM nodes per 10-row page`, m(a, 'nodes'), m(b, 'nodes'), (n) => n.toFixed(0), 2)
   const pct = (n) => `${(n * 100).toFixed(1)} %`
-  figure(`long frames scrolling ${m(a, 'rows')} rows at 4×`, m(a, 'longAtLeastOne'), m(b, 'longAtLeastOne'), pct, 1.3)
+  figure(`long frames scrolling ${m(a, 'rows')} rows at 4×`, m(a, 'longAtLeastOne'), m(b, 'longAtLeastOne'), pct, 2)
+  line('  long frames of the app, goal <= 2 %', `${pct(m(a, 'long'))}: ${m(a, 'long') <= 0.02 ? 'met' : 'NOT met'}`)
   line('  as measured (no floor)', `app ${pct(m(a, 'long'))}, bare ${pct(m(b, 'long'))}; bare rows ${m(b, 'rows')}; a long frame is a gap over ${LONG_FRAME.toFixed(1)} ms; median of ${ROUNDS}`)
 } finally {
   await browser.close()

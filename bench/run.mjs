@@ -11,6 +11,10 @@ const all = [
   ['home', 'node bench/home.mjs'],
   ['list', 'node bench/list.mjs'],
   ['stack', 'node bench/stack.mjs'],
+  ['feed', 'node bench/feed.mjs'],
+  ['chat', 'node bench/chat.mjs'],
+  ['pager', 'node bench/pager.mjs'],
+  ['ledger', 'node bench/ledger.mjs'],
 ]
 const only = process.argv.slice(2)
 const chosen = only.length ? all.filter(([name]) => only.includes(name)) : all

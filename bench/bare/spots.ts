@@ -4,7 +4,7 @@
 import { h, defineComponent, type PropType } from 'vue'
 import { Cell } from 'vant'
 import gcoord from 'gcoord'
-import { encryptWithKey, decryptWithKey } from '../../src/utils/aes'
+import { apiPost } from './api'
 
 export interface Row {
   id: string
@@ -20,7 +20,6 @@ export interface Row {
 }
 
 const env = import.meta.env
-const KEY = env.VITE_AES_KEY as string
 const AMAP = env.VITE_AMAP_WEB_HOST as string
 const AMAP_KEY = env.VITE_AMAP_KEY as string
 
@@ -40,15 +39,8 @@ export async function regeo(p: { lng: number; lat: number }): Promise<string> {
 }
 
 export async function spotsPage(p: { lng: number; lat: number }, pageNumber: number): Promise<Row[]> {
-  const me = JSON.parse(localStorage.getItem('uni_user_me_data') || '{}') as { token?: string }
-  const data = JSON.stringify({ lng: p.lng, lat: p.lat, distance: 1000000, keywords: '', pageNumber })
-  const res = await fetch('/api/2/data/page', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: me.token ?? '' },
-    body: encryptWithKey(JSON.stringify({ rid: String(Math.random()), data }), KEY),
-  })
-  const envelope = JSON.parse(decryptWithKey(await res.text(), KEY)) as { status: number; data: { list: Row[] } }
-  return envelope.status === 0 ? envelope.data.list : []
+  const data = await apiPost<{ list: Row[] }>('data/page', { lng: p.lng, lat: p.lat, distance: 1000000, keywords: '', pageNumber })
+  return data?.list ?? []
 }
 
 function mapUrl(r: Row): string {

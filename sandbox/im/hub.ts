@@ -103,6 +103,17 @@ function im(): ImState {
   return state.im as ImState
 }
 
+// Benchmarks ask for a long history (1001 with 2001, before the fixture
+// chat) through the environment of the server.
+const EXTRA_HISTORY = Math.min(5000, Math.max(0, Math.floor(Number(process.env.SANDBOX_EXTRA_CHAT) || 0)))
+
+function olderTalk(before: number): FixtureMessage[] {
+  return Array.from({ length: EXTRA_HISTORY }, (_, i) => {
+    const from = i % 2 ? '1001' : '2001'
+    return { conversationType: 1, to: from === '1001' ? '2001' : '1001', senderUserId: from, messageType: 2, text: `第${i + 1}条：今天口怎么样？`, expansion: {}, sentTime: before - (EXTRA_HISTORY - i) * 60000 }
+  })
+}
+
 onReset((s) => {
   // A reset ends every session: clients reconnect with their tokens.
   for (const c of [...conns]) {
@@ -112,7 +123,9 @@ onReset((s) => {
   const now = Date.now()
   const views = fixtureViews().map((v) => ({ ...v, removed: false }))
   const st: ImState = { conversations: new Map(), views, viewIndex: new Map(views.map((v) => [viewKey(v.userId, v.conversationType, v.targetId), v])), serial: 0, buckets: new Map() }
-  for (const m of fixtureMessages(now).sort((a, b) => a.sentTime - b.sentTime)) store(st, { ...m, messageUId: uid(st), seq: st.serial })
+  const fixture = fixtureMessages(now)
+  const all = [...olderTalk(Math.min(...fixture.map((m) => m.sentTime))), ...fixture]
+  for (const m of all.sort((a, b) => a.sentTime - b.sentTime)) store(st, { ...m, messageUId: uid(st), seq: st.serial })
   s.im = st
   putFile(FIXTURE_VOICE_PATH, fixtureWav(), 'audio/wav')
 })

@@ -348,6 +348,23 @@ describe('the pager page', () => {
     expect(bodies('data/shareAll')).toEqual([{}])
   })
 
+  it('only the current cell and its neighbours hold their content, every cell its size', async () => {
+    await openPager(video('a'))
+    sent('data/sharePage')[0][2].success?.({ list: ['b', 'c', 'd'].map((id) => video(id)) })
+    await flushPromises()
+    const built = () => w.findAll('[data-testid="video-cell"]').map((c) => c.find('[data-testid="video-layer"]').exists())
+    expect(built()).toEqual([true, true, false, false])
+    expect(w.findAll('[data-testid="video-cell"]').every((c) => c.attributes('style')?.includes(`height: ${window.innerHeight}px`))).toBe(true)
+    const scroller = w.find('[data-testid="video-scroller"]').element as HTMLElement
+    Object.defineProperty(scroller, 'scrollTop', { value: 2 * window.innerHeight, configurable: true })
+    scroller.dispatchEvent(new Event('scrollend'))
+    scroller.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => setTimeout(r, 150))
+    await flushPromises()
+    expect(cell().attributes('data-id')).toBe('c')
+    expect(built()).toEqual([false, true, true, true])
+  })
+
   it('a player event of a cell that is no longer current changes nothing', async () => {
     await openPager(video('a'))
     sent('data/sharePage')[0][2].success?.({ list: [video('b')] })

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net'
 import gcoord from 'gcoord'
 import { mounts, sandboxEnv } from '../../sandbox/registry'
 import '../../sandbox/endpoints/spots/amap'
-import { AMapWX, placeTextSearch, type AMapFail, type AMapPoi, type RegeoResult } from '@/kit/adapters/amap'
+import { AMapWX, placeTextSearch, REGEO_KEEP_MS, type AMapFail, type AMapPoi, type RegeoResult } from '@/kit/adapters/amap'
 import { resetSim, updateSim } from '@/kit/adapters/sim'
-import { getLocation, LOCATION_DENIED } from '@/kit/adapters/location'
+import { getLocation, prefetchLocation, LOCATION_DENIED } from '@/kit/adapters/location'
 import { config } from '@/config'
 
 // The provider answers as it does: status texts, empty lists for absent texts.
@@ -188,6 +188,39 @@ describe('getRegeo', () => {
   })
 })
 
+describe('recent geocoding answers', () => {
+  it('answers a point geocoded a moment ago (or one within metres) without asking again, each caller its own copy', async () => {
+    answers.push(REGEO_BEIJING, REGEO_BEIJING)
+    const [a, b] = await Promise.all([
+      call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.47001,31.23001', ...cb })),
+      call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.47001,31.23001', ...cb })),
+    ])
+    a.ok![0].regeocodeData.addressComponent.province = 'changed'
+    const near = await call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.47003,31.22998', ...cb }))
+    expect(seen).toHaveLength(1)
+    expect(b.ok![0].regeocodeData.addressComponent.province).toBe('北京市')
+    expect(near.ok![0]).toMatchObject({ longitude: 121.47003, latitude: 31.22998 })
+    expect(near.ok![0].regeocodeData.addressComponent.province).toBe('北京市')
+
+    await call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.48,31.23', ...cb }))
+    expect(seen).toHaveLength(2)
+  })
+
+  it('asks again after a failure and once the answer is old', async () => {
+    answers.push('unreachable', REGEO_BEIJING, REGEO_ABROAD)
+    const failed = await call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.6,31.3', ...cb }))
+    expect(failed.err?.errCode).toBe('NETWORK')
+    const ok = await call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.6,31.3', ...cb }))
+    expect(ok.ok![0].regeocodeData.formatted_address).toBe('北京市朝阳区望京街道望京西路145号')
+    const later = Date.now() + REGEO_KEEP_MS + 1
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    const fresh = await call<RegeoResult[]>((cb) => plugin().getRegeo({ location: '121.6,31.3', ...cb }))
+    vi.restoreAllMocks()
+    expect(fresh.ok![0].regeocodeData.formatted_address).toBe('')
+    expect(seen).toHaveLength(3)
+  })
+})
+
 describe('getPoiAround', () => {
   it('answers the places in provider order with empty lists made empty texts, and markers', async () => {
     answers.push(AROUND)
@@ -341,6 +374,32 @@ describe('device position', () => {
   function stubGeolocation(impl: (ok: PositionCallback, err: PositionErrorCallback) => void) {
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: impl } })
   }
+
+  function stubBrowser(state: string, fixes: ((ok: PositionCallback, err: PositionErrorCallback) => void)[]) {
+    const asked = vi.fn((ok: PositionCallback, err: PositionErrorCallback) => fixes.shift()!(ok, err))
+    vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state }) }, geolocation: { getCurrentPosition: asked } })
+    return asked
+  }
+  const fixAt = (longitude: number) => (ok: PositionCallback) => ok({ coords: { longitude, latitude: 39.91, accuracy: 10, altitude: null, speed: null } } as GeolocationPosition)
+
+  it('hands a fix fetched ahead to the next request once, and fetches nothing it would have to ask for', async () => {
+    const asked = stubBrowser('granted', [fixAt(116.39), fixAt(116.5)])
+    const ahead = await prefetchLocation({ type: 'wgs84' })
+    expect(ahead?.longitude).toBe(116.39)
+    expect((await getLocation({ type: 'wgs84' })).longitude).toBe(116.39)
+    expect((await getLocation({ type: 'wgs84' })).longitude).toBe(116.5)
+    expect(asked).toHaveBeenCalledTimes(2)
+
+    const prompt = stubBrowser('prompt', [fixAt(116.39)])
+    expect(await prefetchLocation()).toBeNull()
+    expect(prompt).not.toHaveBeenCalled()
+
+    // A failed fetch ahead is not handed on: the request asks the browser.
+    const failing = stubBrowser('granted', [(_ok, err) => err({ code: 2, message: 'no fix' } as GeolocationPositionError), fixAt(116.7)])
+    expect(await prefetchLocation()).toBeNull()
+    expect((await getLocation({ type: 'wgs84' })).longitude).toBe(116.7)
+    expect(failing).toHaveBeenCalledTimes(2)
+  })
 
   it('converts the browser fix to GCJ-02 inside China and passes the refusal code on', async () => {
     stubGeolocation((ok) => ok({ coords: { longitude: 116.39, latitude: 39.91, accuracy: 12, altitude: null, speed: null } } as GeolocationPosition))

@@ -149,6 +149,32 @@ describe('spots tab', () => {
     expect(inst.refreshing.value).toBe(false)
   })
 
+  it('builds the header and list first and the rest once the list request is out, or within a second when no place comes', async () => {
+    await open()
+    const rest = () => ['home-shortcut-prize', 'home-filter', 'home-segment-1', 'home-chips'].map((id) => w.find(`[data-testid="${id}"]`).exists())
+    expect(rest()).toEqual([false, false, false, false])
+    await locate()
+    expect(sent('data/page')).toHaveLength(1)
+    expect(rest()).toEqual([true, true, true, true])
+    w.unmount()
+    ctl.location = null
+    post.mockReset()
+
+    vi.useFakeTimers()
+    try {
+      await open()
+      vi.advanceTimersByTime(999)
+      await flushPromises()
+      expect(w.find('[data-testid="home-filter"]').exists()).toBe(false)
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(w.find('[data-testid="home-filter"]').exists()).toBe(true)
+      expect(sent('data/page')).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('loads nearby spots on the location change and pages on: no number first, then 1, 2, repeating an empty or failed page', async () => {
     await open()
     const reloads = vi.fn()

@@ -13,6 +13,7 @@ import { showToast } from '@/kit/feedback'
 import { resetSim, updateSim, getStorage, setStorage, pushRecords, checkPermission } from '@/kit'
 import {
   resolveLocation,
+  warmLocation,
   withCityText,
   addressTexts,
   FORBIDDEN_LOCATION_KEY,
@@ -92,6 +93,34 @@ describe('location flow', () => {
       expect(await resolveLocation(other)).toEqual({ kind: 'failed' })
       expect(other.flags[FORBIDDEN_LOCATION_KEY]).toBeUndefined()
     }
+  })
+
+  it('warms the position and the place only where the flow would run and nothing needs asking', async () => {
+    const here = { longitude: 120.1347, latitude: 30.2577 }
+    const ran = deps()
+    await warmLocation(ran, async () => here)
+    expect(ran.regeo).toHaveBeenCalledWith('120.1347,30.2577')
+    expect(ran.locate).not.toHaveBeenCalled()
+
+    const cases: [string, (d: ReturnType<typeof deps>) => void, (() => Promise<typeof here | null>) | null][] = [
+      ['a stored refusal', (d) => void (d.flags[FORBIDDEN_LOCATION_KEY] = true), async () => here],
+      ['the huawei channel', (d) => void (d.channel = () => 'android_huawei'), async () => here],
+      ['the switch off', (d) => void (d.serviceEnabled = () => false), async () => here],
+      ['no position without a question', () => {}, async () => null],
+    ]
+    for (const [name, set, prefetch] of cases) {
+      const d = deps()
+      set(d)
+      const asked = vi.fn(prefetch!)
+      await warmLocation(d, asked)
+      expect(d.regeo, name).not.toHaveBeenCalled()
+      if (name === 'no position without a question') expect(d.flags).toEqual({})
+      else expect(asked, name).not.toHaveBeenCalled()
+    }
+    // A failed geocoding is left for the flow, which asks again.
+    const failing = deps({ regeo: vi.fn(() => Promise.reject(new Error('x'))) })
+    await expect(warmLocation(failing, async () => here)).resolves.toBeUndefined()
+    expect(failing.setPermission).not.toHaveBeenCalled()
   })
 
   it('fails when geocoding fails', async () => {

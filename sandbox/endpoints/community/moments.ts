@@ -37,8 +37,11 @@ export interface MomentsArea {
   written: number
 }
 
+// Benchmarks ask for long feeds through the environment of the server.
+const EXTRA_MOMENTS = Math.min(2000, Math.max(0, Math.floor(Number(process.env.SANDBOX_EXTRA_MOMENTS) || 0)))
+
 onReset((s: SandboxState) => {
-  const moments = fixtureMoments()
+  const moments = fixtureMoments(undefined, EXTRA_MOMENTS)
   s.moments = {
     moments,
     comments: fixtureComments(moments),

@@ -301,6 +301,29 @@ async function pointOption(value: string | undefined, name: string): Promise<[nu
   return pt
 }
 
+/** How long and how many geocoded places are kept; points within about 10 m share one. */
+export const REGEO_KEEP_MS = 5 * 60 * 1000
+const REGEO_KEEP_COUNT = 16
+const regeoKept = new Map<string, { at: number; answer: Promise<RegeocodeData> }>()
+
+function recentRegeo(lng: number, lat: number, key: string): Promise<RegeocodeData> {
+  const id = `${key}|${lng.toFixed(4)},${lat.toFixed(4)}`
+  const now = Date.now()
+  const kept = regeoKept.get(id)
+  if (kept && now - kept.at < REGEO_KEEP_MS) return kept.answer.then((r) => structuredClone(r))
+  const answer = webService('/v3/geocode/regeo', { location: `${lng},${lat}`, extensions: 'all', radius: 1000, output: 'json' }, key).then((body) =>
+    normaliseRegeocode(body.regeocode),
+  )
+  regeoKept.delete(id)
+  regeoKept.set(id, { at: now, answer })
+  if (regeoKept.size > REGEO_KEEP_COUNT) regeoKept.delete(regeoKept.keys().next().value as string)
+  // A failure is not kept: the next call asks again.
+  answer.catch(() => {
+    if (regeoKept.get(id)?.answer === answer) regeoKept.delete(id)
+  })
+  return answer.then((r) => structuredClone(r))
+}
+
 export class AMapWX {
   constructor(public readonly options: MapPluginOptions) {}
 
@@ -308,12 +331,15 @@ export class AMapWX {
     return this.options.key
   }
 
-  /** Reverse geocoding of `location`, or of the device position without it. */
+  /**
+   * Reverse geocoding of `location`, or of the device position without it.
+   * Recent answers are kept by rounded point, so a place geocoded ahead (or
+   * a moment ago) answers at once.
+   */
   getRegeo(opts: RegeoOptions): void {
     run(opts, async () => {
       const [lng, lat] = await pointOption(opts.location, 'location')
-      const body = await webService('/v3/geocode/regeo', { location: `${lng},${lat}`, extensions: 'all', radius: 1000, output: 'json' }, this.key)
-      const regeocodeData = normaliseRegeocode(body.regeocode)
+      const regeocodeData = await recentRegeo(lng, lat, this.key)
       return [{ name: regeoName(regeocodeData), longitude: lng, latitude: lat, regeocodeData }]
     })
   }

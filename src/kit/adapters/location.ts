@@ -61,7 +61,9 @@ function simulated(type: GetLocationOptions['type']): Promise<DevicePosition> | 
   return Promise.resolve(toPosition(lng, lat, type))
 }
 
-function fromBrowser(opts: GetLocationOptions): Promise<DevicePosition> {
+type Fix = Pick<DevicePosition, 'longitude' | 'latitude' | 'accuracy' | 'altitude' | 'speed'>
+
+function browserFix(opts: GetLocationOptions): Promise<Fix> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) {
@@ -69,18 +71,50 @@ function fromBrowser(opts: GetLocationOptions): Promise<DevicePosition> {
       return
     }
     geo.getCurrentPosition(
-      (pos) =>
-        resolve(
-          toPosition(pos.coords.longitude, pos.coords.latitude, opts.type, {
-            accuracy: pos.coords.accuracy,
-            altitude: pos.coords.altitude,
-            speed: pos.coords.speed,
-          }),
-        ),
+      (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy, altitude: pos.coords.altitude, speed: pos.coords.speed }),
       (err) => reject(locationError(err.code || LOCATION_UNAVAILABLE, `getLocation:fail ${err.message || 'unknown'}`)),
-      { enableHighAccuracy: !!opts.isHighAccuracy, timeout: opts.timeout ?? 15000, maximumAge: 30000 },
+      { enableHighAccuracy: !!opts.isHighAccuracy, timeout: opts.timeout ?? 15000, maximumAge: FIX_MAX_AGE_MS },
     )
   })
+}
+
+/** The age of a fix the browser may answer with, and of a fix fetched ahead. */
+export const FIX_MAX_AGE_MS = 30000
+
+// A fix fetched ahead, handed to the next request (once).
+let ahead: { at: number; fix: Promise<Fix> } | null = null
+
+function fromBrowser(opts: GetLocationOptions): Promise<DevicePosition> {
+  const kept = ahead
+  ahead = null
+  const fix = kept && !opts.isHighAccuracy && Date.now() - kept.at < FIX_MAX_AGE_MS ? kept.fix.catch(() => browserFix(opts)) : browserFix(opts)
+  return fix.then((f) => toPosition(f.longitude, f.latitude, opts.type, f))
+}
+
+/**
+ * Fetches the position ahead when that asks the user nothing (the
+ * simulator pins a place, or the browser already grants it); the next
+ * position request takes this fix instead of waiting for one. Answers the
+ * position, or null when it was not fetched or failed.
+ */
+export async function prefetchLocation(opts: Pick<GetLocationOptions, 'type'> = {}): Promise<DevicePosition | null> {
+  const o = simOutcome<unknown>('geolocation', undefined)
+  if (o !== undefined && o !== null && o !== '') return typeof o === 'object' ? (simulated(opts.type)?.catch(() => null) ?? null) : null
+  let state: string | undefined
+  try {
+    state = (await navigator.permissions?.query({ name: 'geolocation' }))?.state
+  } catch {
+    state = undefined
+  }
+  if (state !== 'granted') return null
+  const fix = browserFix({})
+  ahead = { at: Date.now(), fix }
+  try {
+    const f = await fix
+    return toPosition(f.longitude, f.latitude, opts.type, f)
+  } catch {
+    return null
+  }
 }
 
 /**
@@ -99,3 +133,4 @@ export function getLocation(opts: GetLocationOptions = {}): Promise<DevicePositi
   }
   return p
 }
+

@@ -2,7 +2,7 @@
 // small location chooser share. Stored flags, the channel rule, the system
 // switch, the permission (asked through a real position request), reverse
 // geocoding through the map SDK, or the default place.
-import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED } from '../../kit'
+import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED, prefetchLocation } from '../../kit'
 import { globalData } from '../../app'
 import { channel } from '../user'
 import { postQuiteRequest } from '../request'
@@ -138,6 +138,28 @@ export async function resolveLocation(deps: LocationDeps = defaultDeps()): Promi
     }
   } catch {
     return { kind: 'failed' }
+  }
+}
+
+/**
+ * Runs the flow's position and geocoding ahead, while nothing is on screen
+ * yet, so the flow that follows finds both at once (the position fetched
+ * ahead, the geocoder's recent answers). Only where the flow would run and
+ * the position needs no question: nothing is asked, no flag is written, a
+ * failure is left for the flow to meet.
+ */
+export async function warmLocation(
+  deps: LocationDeps = defaultDeps(),
+  prefetch: () => Promise<{ longitude: number; latitude: number } | null> = () => prefetchLocation({ type: 'gcj02' }),
+): Promise<void> {
+  if (deps.flag(FORBIDDEN_LOCATION_KEY) || (!deps.flag(OPENED_LOCATION_KEY) && deps.channel() === HUAWEI_CHANNEL)) return
+  if (!deps.serviceEnabled()) return
+  const p = await prefetch()
+  if (!p) return
+  try {
+    await deps.regeo(`${p.longitude},${p.latitude}`)
+  } catch {
+    // The flow asks again and handles it.
   }
 }
 
