@@ -3,6 +3,8 @@ import { BASE_ARGS, chromiumPath } from './e2e/browser'
 
 // One sandbox server per worker: the sandbox keeps state in memory, so each
 // worker gets its own process. E2E_DEV=1 uses the dev server (no build).
+// A server already on a port is not taken over unless E2E_REUSE=1: two runs
+// sharing a sandbox reset each other's state and log in the middle of a test.
 const workers = Number(process.env.E2E_WORKERS ?? 4)
 const portBase = Number(process.env.E2E_PORT_BASE ?? 4173)
 const dev = process.env.E2E_DEV === '1'
@@ -32,7 +34,7 @@ export default defineConfig({
       ? `npx vite --port ${portBase + i} --strictPort --host 127.0.0.1`
       : `npx vite preview --port ${portBase + i} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${portBase + i}/`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: process.env.E2E_REUSE === '1',
     timeout: 60000,
   })),
 })

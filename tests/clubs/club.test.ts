@@ -26,19 +26,7 @@ const kit = vi.hoisted(() => ({
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 vi.mock('@/utils/rongcloud', () => ({ imInit: vi.fn(), loadTotalUnreadCount: vi.fn() }))
-vi.mock('@/components/app-location-select-view/app-location-select-view.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      emits: ['locationChange'],
-      setup(_p, { expose, emit }) {
-        ctl.locationChange = () => emit('locationChange')
-        expose({ getLocation: () => ctl.location })
-        return () => h('div')
-      },
-    }),
-  }
-})
+vi.mock('@/components/app-location-select-view/app-location-select-view.vue', async () => (await import('../helpers/stubs')).locationHeaderStub(ctl, () => ({ getLocation: () => ctl.location })))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { defineApp, resetApp, resetEvents, SETTLE_MS, type PageInstance } from '@/kit'

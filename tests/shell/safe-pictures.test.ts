@@ -13,19 +13,7 @@ vi.mock('@/utils/rongcloud', async (importOriginal) => ({
   loadTotalUnreadCount: vi.fn(),
   getUserInfo: vi.fn((_id: string, _type: unknown, cb: { success?: (u: unknown) => void }) => cb.success?.({ userId: '9', name: '钓友', avatar: 'javascript:alert(1)' })),
 }))
-vi.mock('@/components/app-location-select-view/app-location-select-view.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      emits: ['locationChange'],
-      setup(_p, { expose, emit }) {
-        ctl.locationChange = () => emit('locationChange')
-        expose({ getLocation: () => ({ city: '杭州市', province: '浙江省', district: '西湖区' }) })
-        return () => h('div')
-      },
-    }),
-  }
-})
+vi.mock('@/components/app-location-select-view/app-location-select-view.vue', async () => (await import('../helpers/stubs')).locationHeaderStub(ctl, () => ({ getLocation: () => ({ city: '杭州市', province: '浙江省', district: '西湖区' }) })))
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { defineApp, resetApp, resetEvents } from '@/kit'

@@ -17,19 +17,7 @@ vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.f
 vi.mock('@/kit/adapters/links', async (importOriginal) => ({ ...(await importOriginal<object>()), openExternal: vi.fn(() => true) }))
 vi.mock('@/utils/push', () => ({ getPushClientId: vi.fn() }))
 vi.mock('@/utils/rongcloud', () => ({ imInit: vi.fn(), loadTotalUnreadCount: vi.fn() }))
-vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      emits: ['locationChange'],
-      setup(_p, { expose, emit }) {
-        ctl.locationChange = () => emit('locationChange')
-        expose({ getLocation: () => ctl.location, loadData: () => ctl.loadData?.() })
-        return () => h('div')
-      },
-    }),
-  }
-})
+vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => (await import('../helpers/stubs')).locationHeaderStub(ctl, () => ({ getLocation: () => ctl.location, loadData: () => ctl.loadData?.() })))
 vi.mock('@/components/app-search-bar-view/app-search-bar-view.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
