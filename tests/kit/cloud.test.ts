@@ -14,6 +14,7 @@ beforeAll(() => {
   // The page and the cloud share the origin, as in the sandbox.
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/`)
   ;(config as { cloudOrigin: string }).cloudOrigin = `${origin}/__cloud`
+  ;(config as { apiOrigin: string }).apiOrigin = origin
 })
 
 // The browser logs every refused request; the refusals are what is tested.
@@ -75,6 +76,18 @@ describe('file storage', () => {
       expect((await uploadFile({ cloudPath: 'mine-q.jpg', file: new Blob(['x'], { type: 'image/jpeg' }), token: TOKENS.user })).fileID).toBe(`${origin}/__cloud/file/mine-q.jpg`)
     } finally {
       cloudLimits.perAddress = was
+    }
+  })
+
+  it("keeps the user's token from a storage on another origin than the API", async () => {
+    const was = cloudLimits.perAddress
+    cloudLimits.perAddress = 0
+    ;(config as { apiOrigin: string }).apiOrigin = 'https://api.example.test'
+    try {
+      await expect(uploadFile({ cloudPath: 'elsewhere-q.jpg', file: new Blob(['x'], { type: 'image/jpeg' }), token: TOKENS.user })).rejects.toMatchObject({ status: 507 })
+    } finally {
+      cloudLimits.perAddress = was
+      ;(config as { apiOrigin: string }).apiOrigin = origin
     }
   })
 

@@ -26,6 +26,17 @@ function base(): string {
   return config.cloudOrigin
 }
 
+// The user's token names the uploader only to a storage on the API's own
+// origin (the maker's servers, or the sandbox standing in for both): another
+// host never gets the API's credential.
+function mayCarryToken(): boolean {
+  try {
+    return new URL(base()).origin === new URL(config.apiOrigin).origin
+  } catch {
+    return false
+  }
+}
+
 async function errorOf(res: Response): Promise<CloudError> {
   let msg = `cloud answered ${res.status}`
   try {
@@ -80,7 +91,7 @@ export interface UploadFileOptions {
   file: Blob
   /** Share of the bytes sent so far, 0..1. */
   onProgress?: (share: number) => void
-  /** The signed-in user's token: the storage keeps a quota per uploader. */
+  /** The signed-in user's token: a storage on the API's origin keeps a quota per uploader. */
   token?: string
 }
 
@@ -99,7 +110,7 @@ export function uploadFile(opts: UploadFileOptions): Promise<{ fileID: string }>
     const xhr = new XMLHttpRequest()
     xhr.open('POST', `${base()}/upload?cloudPath=${encodeURIComponent(opts.cloudPath)}`)
     xhr.setRequestHeader('content-type', opts.file.type || 'application/octet-stream')
-    if (opts.token) xhr.setRequestHeader('authorization', opts.token)
+    if (opts.token && mayCarryToken()) xhr.setRequestHeader('authorization', opts.token)
     xhr.timeout = config.requestTimeout
     if (opts.onProgress) {
       const report = opts.onProgress
