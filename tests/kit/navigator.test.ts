@@ -17,6 +17,7 @@ import {
   onHide,
   onLoad,
   onPullDownRefresh,
+  onReachBottom,
   onShow,
   onTabBarMidButtonTap,
   onUnload,
@@ -60,6 +61,7 @@ function fakePage(name: string, withMid = false) {
       onHide(() => log.push(`${tag}:hide`))
       onUnload(() => log.push(`${tag}:unload`))
       onPullDownRefresh(() => log.push(`${tag}:refresh`))
+      onReachBottom(() => log.push(`${tag}:bottom`))
       if (withMid) onTabBarMidButtonTap(() => log.push(`${tag}:mid`))
       return () => h('div', { 'data-testid': `page-${name}` }, `shown ${shows.value}`)
     },
@@ -452,5 +454,77 @@ describe('the middle button', () => {
     log = []
     tapMidButton()
     expect(log).toEqual(['app:mid'])
+  })
+})
+
+describe('reaching the bottom', () => {
+  /** The top page's scroll area with set sizes; `report` plays the observer of its end. */
+  async function area() {
+    const box = { top: 0, view: 600, height: 2000 }
+    const el = wrapper.find('.kit-page[data-top="true"] [data-testid="page-body"]').element as HTMLElement
+    Object.defineProperty(el, 'scrollTop', { get: () => box.top, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { get: () => box.view, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { get: () => box.height, configurable: true })
+    // Checks queued by the page's own changes have run.
+    await new Promise((r) => setTimeout(r, 40))
+    log = []
+    const scroll = (top: number) => {
+      box.top = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    return { box, scroll }
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('fires once per arrival, and again once the content grew, also when the end comes near without a scroll', async () => {
+    let report: (near: boolean) => void = () => {}
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (near) => cb([{ isIntersecting: near }])
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    await start('index')
+    await navigateTo({ url: url('p') })
+    const { box, scroll } = await area()
+    report(false)
+    scroll(500)
+    expect(plain()).toEqual([])
+    // The end comes within 50 px.
+    box.top = 1360
+    report(true)
+    expect(plain()).toEqual(['p:bottom'])
+    scroll(1380)
+    scroll(1400)
+    expect(plain()).toEqual(['p:bottom'])
+    // More rows: the end moves away; scrolling down to it again is a new arrival.
+    box.height = 3000
+    report(false)
+    scroll(1400)
+    scroll(2350)
+    report(true)
+    expect(plain()).toEqual(['p:bottom', 'p:bottom'])
+    // Content that grew while its end stayed within reach counts too.
+    box.height = 3020
+    scroll(2400)
+    scroll(2420)
+    expect(plain()).toEqual(['p:bottom', 'p:bottom', 'p:bottom'])
+  })
+
+  it('without an observer that reports, every scroll is checked', async () => {
+    await start('index')
+    await navigateTo({ url: url('p') })
+    const { scroll } = await area()
+    scroll(500)
+    scroll(1360)
+    scroll(1400)
+    scroll(100)
+    scroll(1400)
+    expect(plain()).toEqual(['p:bottom', 'p:bottom'])
   })
 })
