@@ -3,7 +3,7 @@
 // pages, after garbage collection, and long frames while scrolling all the
 // cards at 4× CPU, against a bare two-column Vant list of the same posts.
 // Rounds interleave; medians.
-import { buildApp, bareBuild, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, pct, loadRows, scrollFrames, LONG_FRAME, PORT_BASE } from './lib.mjs'
+import { buildApp, bareBuild, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, pct, loadRows, scrollFrames, interleaved, LONG_FRAME, PORT_BASE } from './lib.mjs'
 
 const PAGES = 25
 const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
@@ -43,14 +43,7 @@ async function once(t) {
 }
 
 try {
-  await once(targets.app)
-  await once(targets.bare)
-  const a = []
-  const b = []
-  for (let i = 0; i < ROUNDS; i++) {
-    a.push(await once(targets.app))
-    b.push(await once(targets.bare))
-  }
+  const { a, b } = await interleaved(once, targets, ROUNDS)
   const m = (xs, k) => median(xs.map((x) => x[k]))
   figure(`heap per 10-card page, ${PAGES} pages`, m(a, 'heap'), m(b, 'heap'), kib, 1.5)
   figure('DOM nodes per 10-card page', m(a, 'nodes'), m(b, 'nodes'), (n) => n.toFixed(0), 1.5)

@@ -163,7 +163,11 @@ export async function loadRows(page, scroller, rows, n) {
 // Frames are 16.7 ms apart; a gap past 1.25 frames is a frame that missed.
 export const LONG_FRAME = 16.7 * 1.25
 
-/** Scrolls from the top to the end `speed` px a frame; the share of long frames (and with a floor of one). */
+/**
+ * Scrolls from the top to the end `speed` px a frame; the share of long
+ * frames, and with a floor of one (a side with none would make any other
+ * figure an infinite ratio).
+ */
 export async function scrollFrames(page, scroller, speed = 40) {
   const gaps = await page.evaluate(
     ([sel, px]) =>
@@ -225,4 +229,17 @@ export async function firstRowTime(browser, url, user, sel, rate) {
   } finally {
     await ctx.close()
   }
+}
+
+/** One warm-up of each side, then `rounds` rounds taking turns: app first, then bare. */
+export async function interleaved(once, targets, rounds) {
+  await once(targets.app)
+  await once(targets.bare)
+  const a = []
+  const b = []
+  for (let i = 0; i < rounds; i++) {
+    a.push(await once(targets.app))
+    b.push(await once(targets.bare))
+  }
+  return { a, b }
 }

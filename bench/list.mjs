@@ -2,14 +2,12 @@
 // and DOM nodes added per 10-row page over 25 pages, after garbage
 // collection, and long frames while scrolling all the rows at 4× CPU,
 // against a bare Vant list of the same rows. Rounds interleave; medians.
-import { run, buildApp, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, PORT_BASE } from './lib.mjs'
+import { run, buildApp, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, pct, scrollFrames, interleaved, LONG_FRAME, PORT_BASE } from './lib.mjs'
 
 const PAGES = 25
 const ROWS = 260
 const SPEED = 40 // px per frame, a brisk fling
 const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
-// Frames are 16.7 ms apart; a gap past 1.25 frames is a frame that missed.
-const LONG_FRAME = 16.7 * 1.25
 
 // Generated spots around Hangzhou besides the fixtures: more than ROWS in reach.
 const env = { SANDBOX_EXTRA_SPOTS: String(ROWS) }
@@ -57,45 +55,17 @@ async function once(t) {
   await loadRows(page, t, ROWS)
   const rows = await rowCount(page, t)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const gaps = await page.evaluate(
-    ([sel, speed]) =>
-      new Promise((resolve) => {
-        const el = sel ? document.querySelector(sel) : document.scrollingElement
-        el.scrollTop = 0
-        const out = []
-        let last
-        const step = (time) => {
-          if (last !== undefined) out.push(time - last)
-          last = time
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(out)
-          el.scrollTop += speed
-          requestAnimationFrame(step)
-        }
-        requestAnimationFrame(() => requestAnimationFrame(step))
-      }),
-    [t.scroller, SPEED],
-  )
+  const frames = await scrollFrames(page, t.scroller, SPEED)
   await ctx.close()
   const per = (x) => (x.last - x.first) / (pages - 1)
-  const long = gaps.filter((g) => g > LONG_FRAME).length
-  // The ratio counts at least one long frame a side: a side with none
-  // would make any other figure an infinite ratio.
-  return { heap: per({ first: first.heap, last: last.heap }), nodes: per({ first: first.nodes, last: last.nodes }), rows, long: long / gaps.length, longAtLeastOne: Math.max(1, long) / gaps.length }
+  return { heap: per({ first: first.heap, last: last.heap }), nodes: per({ first: first.nodes, last: last.nodes }), rows, ...frames }
 }
 
 try {
-  await once(targets.app)
-  await once(targets.bare)
-  const a = []
-  const b = []
-  for (let i = 0; i < ROUNDS; i++) {
-    a.push(await once(targets.app))
-    b.push(await once(targets.bare))
-  }
+  const { a, b } = await interleaved(once, targets, ROUNDS)
   const m = (xs, k) => median(xs.map((x) => x[k]))
   figure(`heap per 10-row page, ${PAGES} pages`, m(a, 'heap'), m(b, 'heap'), kib, 2)
   figure(`DOM nodes per 10-row page`, m(a, 'nodes'), m(b, 'nodes'), (n) => n.toFixed(0), 2)
-  const pct = (n) => `${(n * 100).toFixed(1)} %`
   figure(`long frames scrolling ${m(a, 'rows')} rows at 4×`, m(a, 'longAtLeastOne'), m(b, 'longAtLeastOne'), pct, 2)
   line('  long frames of the app, goal <= 2 %', `${pct(m(a, 'long'))}: ${m(a, 'long') <= 0.02 ? 'met' : 'NOT met'}`)
   line('  as measured (no floor)', `app ${pct(m(a, 'long'))}, bare ${pct(m(b, 'long'))}; bare rows ${m(b, 'rows')}; a long frame is a gap over ${LONG_FRAME.toFixed(1)} ms; median of ${ROUNDS}`)
