@@ -1,15 +1,3 @@
-import { defineConfig, loadEnv } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
-import { sandboxPlugin } from '../../sandbox/plugin'
+import { bareConfig } from '../bare/config'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-
-// Built and previewed with the same sandbox as the app.
-export default defineConfig(({ mode }) => ({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  envDir: root,
-  plugins: [vue(), sandboxPlugin(loadEnv(mode, root, 'VITE_'))],
-  build: { target: 'es2020', outDir: fileURLToPath(new URL('../out/feed-bare', import.meta.url)), emptyOutDir: true },
-  logLevel: 'warn',
-}))
+export default bareConfig('feed-bare')
