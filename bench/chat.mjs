@@ -5,18 +5,12 @@
 // 1,000 pushed messages (linear, and per message against the bare list); and
 // paging older history at the visual top, where the message on screen must
 // stay in place. Rounds interleave; medians.
-import { buildApp, bareBuild, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, line, kib, ms, PORT_BASE } from './lib.mjs'
+import { appAndBare, phoneContext, throttle, memory, median, figure, line, kib, ms, LONG_ROUNDS as ROUNDS } from './lib.mjs'
 
 const HISTORY = 200
 const INCOMING = 1000
-const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
 const env = { SANDBOX_EXTRA_CHAT: String(HISTORY) }
-buildApp()
-bareBuild('chat-bare')
-const app = await preview(PORT_BASE + 8, null, env)
-const bare = await preview(PORT_BASE + 9, 'bench/chat-bare/vite.config.ts', env)
-const user = await signedInRecord(app.url)
-const browser = await launch()
+const { app, bare, user, browser } = await appAndBare('chat-bare', 8, env)
 const ROW = '[data-testid="message-row"]'
 
 /** Taps `tap` and resolves the time until a message row is laid out and the next frame ran. */

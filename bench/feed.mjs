@@ -3,19 +3,13 @@
 // pages, after garbage collection, and long frames while scrolling all the
 // cards at 4× CPU, against a bare two-column Vant list of the same posts.
 // Rounds interleave; medians.
-import { buildApp, bareBuild, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, pct, loadRows, scrollFrames, interleaved, LONG_FRAME, PORT_BASE } from './lib.mjs'
+import { appAndBare, phoneContext, throttle, memory, median, figure, kib, line, pct, loadRows, scrollFrames, interleaved, LONG_FRAME, LONG_ROUNDS as ROUNDS } from './lib.mjs'
 
 const PAGES = 25
-const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
 
 // More posts than the pages read.
 const env = { SANDBOX_EXTRA_MOMENTS: String(PAGES * 10 + 20) }
-buildApp()
-bareBuild('feed-bare')
-const app = await preview(PORT_BASE + 4, null, env)
-const bare = await preview(PORT_BASE + 5, 'bench/feed-bare/vite.config.ts', env)
-const user = await signedInRecord(app.url)
-const browser = await launch()
+const { app, bare, user, browser } = await appAndBare('feed-bare', 4, env)
 
 const targets = {
   app: { url: `${app.url}/#/pages/moment/moment`, scroller: '.kit-page[data-top="true"] [data-testid="page-body"]', rows: '.kit-page[data-top="true"] [data-testid="moment-featured-cell"]' },

@@ -3,14 +3,9 @@
 // next frame has run, against a bare list of the same first page grouped by
 // day. Production builds, a cold cache per round, rounds interleaved,
 // medians; at 1× and 4× CPU.
-import { buildApp, bareBuild, launch, preview, signedInRecord, median, figure, firstRowTime, ms, ROUNDS, PORT_BASE } from './lib.mjs'
+import { appAndBare, median, figure, firstRowTime, ms, ROUNDS } from './lib.mjs'
 
-buildApp()
-bareBuild('ledger-bare')
-const app = await preview(PORT_BASE + 10, null)
-const bare = await preview(PORT_BASE + 11, 'bench/ledger-bare/vite.config.ts')
-const admin = await signedInRecord(app.url, '9001')
-const browser = await launch()
+const { app, bare, user: admin, browser } = await appAndBare('ledger-bare', 10, {}, '9001')
 
 try {
   const appUrl = `${app.url}/#/pages/admin-order/admin-order`

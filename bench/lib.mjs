@@ -198,6 +198,24 @@ export function bareBuild(name) {
   run(`npx vite build --config bench/${name}/vite.config.ts`)
 }
 
+/** Rounds of the long benches (a page scrolled or swiped through): a fifth of BENCH_ROUNDS. */
+export const LONG_ROUNDS = Math.max(1, Math.ceil(ROUNDS / 5))
+
+/**
+ * The app and a bare page built and served side by side (ports PORT_BASE +
+ * `offset` and the next), with the sandbox environment `env`; a browser, and
+ * the record of the user signed in on both.
+ */
+export async function appAndBare(bareName, offset, env = {}, userId = '1001') {
+  buildApp()
+  bareBuild(bareName)
+  const app = await preview(PORT_BASE + offset, null, env)
+  const bare = await preview(PORT_BASE + offset + 1, `bench/${bareName}/vite.config.ts`, env)
+  const user = await signedInRecord(app.url, userId)
+  const browser = await launch()
+  return { app, bare, user, browser }
+}
+
 /**
  * An init script: once a row matching `sel` is laid out (and the app's
  * launch splash is gone), the next frame reports the time through the

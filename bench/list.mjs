@@ -2,21 +2,15 @@
 // and DOM nodes added per 10-row page over 25 pages, after garbage
 // collection, and long frames while scrolling all the rows at 4× CPU,
 // against a bare Vant list of the same rows. Rounds interleave; medians.
-import { run, buildApp, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, kib, line, pct, scrollFrames, interleaved, LONG_FRAME, PORT_BASE } from './lib.mjs'
+import { appAndBare, phoneContext, throttle, memory, median, figure, kib, line, pct, scrollFrames, interleaved, LONG_FRAME, LONG_ROUNDS as ROUNDS } from './lib.mjs'
 
 const PAGES = 25
 const ROWS = 260
 const SPEED = 40 // px per frame, a brisk fling
-const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
 
 // Generated spots around Hangzhou besides the fixtures: more than ROWS in reach.
 const env = { SANDBOX_EXTRA_SPOTS: String(ROWS) }
-buildApp()
-run('npx vite build --config bench/list-bare/vite.config.ts')
-const app = await preview(PORT_BASE + 2, null, env)
-const bare = await preview(PORT_BASE + 3, 'bench/list-bare/vite.config.ts', env)
-const user = await signedInRecord(app.url)
-const browser = await launch()
+const { app, bare, user, browser } = await appAndBare('list-bare', 2, env)
 
 const targets = {
   app: { url: `${app.url}/#/pages/home/home`, scroller: '.kit-page[data-top="true"] [data-testid="page-body"]', rows: '.kit-page[data-top="true"] [data-testid="position-cell"]' },

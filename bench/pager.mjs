@@ -4,17 +4,11 @@
 // time from a swipe (the scroller moved a cell, as a fling with snapping
 // ends) to the next video playing, against a bare one-video pager of the same
 // posts. Rounds interleave; medians.
-import { buildApp, bareBuild, launch, preview, phoneContext, throttle, memory, signedInRecord, median, figure, line, kib, ms, PORT_BASE } from './lib.mjs'
+import { appAndBare, phoneContext, throttle, memory, median, figure, line, kib, ms, LONG_ROUNDS as ROUNDS } from './lib.mjs'
 
 const SWIPES = 100
-const ROUNDS = Math.max(1, Math.ceil(Number(process.env.BENCH_ROUNDS ?? 15) / 5))
 const env = { SANDBOX_EXTRA_MOMENTS: String(SWIPES * 2 + 60) }
-buildApp()
-bareBuild('pager-bare')
-const app = await preview(PORT_BASE + 6, null, env)
-const bare = await preview(PORT_BASE + 7, 'bench/pager-bare/vite.config.ts', env)
-const user = await signedInRecord(app.url)
-const browser = await launch()
+const { app, bare, user, browser } = await appAndBare('pager-bare', 6, env)
 
 // Every "playing" of any <video>, from before page scripts run.
 function watchPlaying(record) {

@@ -15,6 +15,7 @@ export {
   topPage,
   navigationIdle,
   preloadPage,
+  NETWORK_ERROR,
   type PageInstance,
   type NavOptions,
   type NavResult,

@@ -1,6 +1,6 @@
 // The only client of the maker's API: enciphered envelope, fixed headers and
 // one place that handles every answer's status.
-import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText, inFlight } from '../kit'
+import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText, inFlight, NETWORK_ERROR } from '../kit'
 import { config } from '../config'
 import { EncryptBASE64, Decrypt } from './aes'
 import { UUID, isRecord } from './util'
@@ -9,7 +9,6 @@ import type { RequestCallbacks, ResponseEnvelope } from '../types'
 
 export { upload } from './shell/upload'
 
-const NETWORK_ERROR = '网络错误，请稍后重试'
 const ENTRY_PAGE = '/pages/index/index'
 const COINS_PAGE = 'pages/coins/coins'
 const ADDRESS_PAGE = '/pages/user-shipping-address/user-shipping-address'

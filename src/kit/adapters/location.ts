@@ -133,4 +133,3 @@ export function getLocation(opts: GetLocationOptions = {}): Promise<DevicePositi
   }
   return p
 }
-
