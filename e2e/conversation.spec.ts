@@ -127,7 +127,10 @@ test('two users chat one to one with text, a picture and a voice message, and pa
     // Voice: hold the button about 2.5 s.
     await a.getByTestId('input-bar-voice').click()
     await expect(a.getByTestId('input-bar-field')).toBeDisabled()
-    await hold(page, a.getByTestId('audio-plugin-button'), 2500)
+    // The wait starts only once the status is seen (a poll later than the
+    // recording's start) and the release lands a moment after it: 2.2 s
+    // held crosses two or three whole-second marks, never four.
+    await hold(page, a.getByTestId('audio-plugin-button'), 2200)
     await expect(a.getByTestId('audio-plugin-status')).toHaveText('')
     await expect(newest(a).getByTestId('message-content-length')).toHaveText(/^[23]s$/)
     const voice = newest(b).getByTestId('message-content-voice')
