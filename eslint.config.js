@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import vueA11y from 'eslint-plugin-vuejs-accessibility'
+import local from './build/lint/index.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
@@ -11,6 +13,32 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    plugins: { local, 'vuejs-accessibility': vueA11y },
+    rules: {
+      'local/tappable': 'warn',
+      // The plugin's rules that fit a kit whose taps go through v-tappable;
+      // its click/static-element rules are the local one's job.
+      ...Object.fromEntries(
+        [
+          'alt-text',
+          'anchor-has-content',
+          'aria-props',
+          'aria-role',
+          'aria-unsupported-elements',
+          'form-control-has-label',
+          'heading-has-content',
+          'iframe-has-title',
+          'no-access-key',
+          'no-aria-hidden-on-focusable',
+          'no-autofocus',
+          'no-distracting-elements',
+          'no-redundant-roles',
+          'no-role-presentation-on-focusable',
+          'role-has-required-aria-props',
+          'tabindex-no-positive',
+        ].map((r) => [`vuejs-accessibility/${r}`, 'warn']),
+      ),
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
