@@ -1,6 +1,7 @@
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import config from '../playwright.config'
 import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
+import { contrast } from './colours'
 
 // A fake microphone that needs no prompt, beside the usual arguments.
 const base = config.use?.launchOptions ?? {}
@@ -268,4 +269,51 @@ test('without the record permission the voice icon asks for the microphone', asy
   await page.locator('.kit-modal .van-dialog__confirm').click()
   await expect(page.locator('.kit-toast')).toHaveText('已打开系统设置（模拟）')
   await expect(a.getByTestId('audio-plugin')).toHaveCount(0)
+})
+
+test('received bubbles, the input bar and the voice panel are readable in dark and light', async ({ page, sandbox }) => {
+  const a = await openChat(page, sandbox, USERS.user.token, 1, '2001')
+  const received = a.locator('[data-testid="message-row"][data-direction="received"] [data-testid="message-row-bubble"]').filter({ has: page.getByTestId('message-content-text') }).first()
+  await expect(received).toBeVisible()
+  const field = a.getByTestId('input-bar-field')
+  // An element's text colour and the first background painted at or behind it.
+  const look = (target: Locator, pseudo = '') =>
+    target.evaluate((el, pseudo) => {
+      let bg = 'rgb(255, 255, 255)'
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor
+        if (c !== 'rgba(0, 0, 0, 0)') {
+          bg = c
+          break
+        }
+      }
+      return { fg: getComputedStyle(el, pseudo || null).color, bg }
+    }, pseudo)
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    const text = await look(received.getByTestId('message-content-text'))
+    const behind = await look(a.getByTestId('conversation-list'))
+    expect(contrast(text.fg, text.bg), `${scheme}: received text ${text.fg} on ${text.bg}`).toBeGreaterThanOrEqual(4.5)
+    // The bubble itself stands out from the list behind it.
+    expect(text.bg, scheme).not.toBe(behind.bg)
+
+    // Typed text reads as text, not as the placeholder, on the bar's panel:
+    // a dark panel in dark, a light one in light.
+    await field.fill('')
+    const bar = (await look(a.getByTestId('input-bar'))).bg
+    expect(contrast(bar, scheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)'), `${scheme}: bar ${bar}`).toBeGreaterThan(7)
+    const placeholder = (await look(field, '::placeholder')).fg
+    await field.fill('今天口怎么样')
+    const typed = (await look(field)).fg
+    expect(contrast(typed, bar), `${scheme}: typed ${typed} on ${bar}`).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(typed, bar) - contrast(placeholder, bar), `${scheme}: typed ${typed}, placeholder ${placeholder}`).toBeGreaterThan(2)
+
+    // The voice panel sits on the same panel, its status line readable there.
+    await a.getByTestId('input-bar-voice').click()
+    const status = await look(a.getByTestId('audio-plugin-status'))
+    expect(status.bg, scheme).toBe(bar)
+    expect(contrast(status.fg, status.bg), `${scheme}: voice status ${status.fg} on ${status.bg}`).toBeGreaterThanOrEqual(4.5)
+    await a.getByTestId('input-bar-cover').click()
+    await expect(a.getByTestId('audio-plugin')).toHaveCount(0)
+  }
 })

@@ -1,5 +1,6 @@
 import { test, expect, openApp, signInAs, topPage } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
+import { contrast } from './colours'
 
 // A phone in Hangzhou near the West Lake, location permission granted.
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -170,19 +171,6 @@ test('the system back closes the open filter sheet and leaves the tab as it was'
   await page.goBack()
   await expect(page.getByTestId('filter-confirm')).toBeHidden()
 })
-
-// WCAG contrast of two "rgb(r, g, b)" colours.
-function contrast(a: string, b: string): number {
-  const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/\d+/g) ?? []).slice(0, 3).map((v) => {
-      const s = Number(v) / 255
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-    })
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
-  }
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
 
 test('the weather card, search bar and cells line up 15 pt from the edge; labels never break inside', async ({ page, sandbox }) => {
   await page.setViewportSize({ width: 320, height: 640 })
