@@ -17,7 +17,7 @@ export default {
     ],
     'declaration-property-value-disallowed-list': [
       { '/.*/': ['/var\\(\\s*--[^,)]*,/'] },
-      { message: (prop) => `A var() fallback in "${prop}" hides a custom property no theme defines: define it in the theme instead` },
+      { message: (prop) => `No var() fallback in "${prop}": a fallback hides a missing name behind a colour that ignores the appearance; read a property the theme defines` },
     ],
   },
 }
