@@ -10,6 +10,9 @@
 // component declares the event: a project component whose root is a plain
 // element needs the mark where it is used, as a plain element does.
 //
+// A pop-up's mask may close it on a tap on the mask itself (`@click.self`)
+// when it carries the kit's `v-hold-focus`: Escape is its keyboard form.
+//
 // Key listeners on an element that takes no focus and holds nothing that
 // does never hear a key.
 import { readFileSync, statSync, existsSync } from 'node:fs'
@@ -43,8 +46,10 @@ function hasAttr(node, name) {
 // and `v-on="{ x: … }"`. A bare `@click.stop` has no handler.
 function handled(node) {
   const events = new Set()
+  const holds = node.startTag.attributes.some((a) => isDirective(a, 'hold-focus'))
   for (const a of node.startTag.attributes) {
     if (!isDirective(a, 'on') || !a.value || !a.value.expression) continue
+    if (holds && a.key.modifiers.some((m) => m.name === 'self')) continue
     const arg = a.key.argument
     if (arg && arg.type === 'VIdentifier') events.add(arg.name)
     else if (!arg && a.value.expression.type === 'ObjectExpression') {

@@ -45,6 +45,9 @@ const CASES: [string, string, string][] = [
   ['local/tappable', '<PlainRoot @click="go">去</PlainRoot>', '<PlainRoot v-tappable @click="go">去</PlainRoot>'],
   ['local/tappable', '<plain-root @click="go">去</plain-root>', '<ButtonRoot @click="go">去</ButtonRoot>'],
   ['local/tappable', '<PlainRoot @click="go">去</PlainRoot>', '<EmitsClick @click="go">去</EmitsClick>'],
+  // A mask that closes its pop-up on a tap of its own: Escape when it holds focus.
+  ['local/tappable', '<div class="mask" @click.self="go"><button type="button">好</button></div>', '<div v-hold-focus="go" class="mask" @click.self="go"><button type="button">好</button></div>'],
+  ['local/tappable', '<div v-hold-focus="go" @click="go"><button type="button">好</button></div>', '<div v-hold-focus="go" @click.self="go"><button type="button">好</button></div>'],
   // Keys reach only an element that takes focus or holds one that does.
   ['local/tappable', '<div @keydown.enter="go">去</div>', '<div tabindex="0" @keydown.enter="go">去</div>'],
   ['local/tappable', '<div @keyup.enter="go"><span>x</span></div>', '<div @keyup.enter="go"><input aria-label="昵称" /></div>'],
