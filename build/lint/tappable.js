@@ -13,6 +13,9 @@
 // A pop-up's mask may close it on a tap on the mask itself (`@click.self`)
 // when it carries the kit's `v-hold-focus`: Escape is its keyboard form.
 //
+// An element given a control's role by hand also takes focus and keys
+// (`v-tappable` gives both), or the role promises what it does not do.
+//
 // Key listeners on an element that takes no focus and holds nothing that
 // does never hear a key.
 import { readFileSync, statSync, existsSync } from 'node:fs'
@@ -27,6 +30,7 @@ const FOCUSABLE = new Set(['button', 'a', 'input', 'select', 'textarea', 'summar
 const PLAIN_COMPONENTS = new Set(['van-icon', 'van-image', 'van-swipe-item', 'van-tag', 'van-col', 'van-row'])
 const TAP_EVENTS = new Set(['click', 'tap'])
 const KEY_EVENTS = new Set(['keydown', 'keyup', 'keypress'])
+const CONTROL_ROLES = new Set(['button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option'])
 
 function kebab(name) {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
@@ -128,6 +132,7 @@ export default {
     docs: { description: 'an element with a tap listener is a native control or carries v-tappable; key listeners sit where a key can reach' },
     messages: {
       missing: '<{{name}}> listens for a tap: use a <button>/<a>, or add v-tappable (and a name) so a keyboard and a screen reader reach it.',
+      roleWithoutKeys: '<{{name}}> has the role "{{role}}" but no tab stop and keys: add v-tappable or use a native control.',
       keyUnreachable: '<{{name}}> listens for keys but takes no focus and holds nothing that does: use a native control or v-tappable.',
     },
     schema: [],
@@ -153,6 +158,10 @@ export default {
         if ([...events].some((e) => TAP_EVENTS.has(e)) && !marked(node)) {
           const delegated = [...descendants(node)].some((d) => marked(d) && !listensForTap(d))
           if (!delegated) context.report({ node: node.startTag, messageId: 'missing', data: { name: node.rawName } })
+        }
+        const role = node.startTag.attributes.find((a) => !a.directive && a.key.name === 'role' && a.value)
+        if (role && CONTROL_ROLES.has(role.value.value) && !marked(node) && !(hasAttr(node, 'tabindex') && [...events].some((e) => KEY_EVENTS.has(e)))) {
+          context.report({ node: node.startTag, messageId: 'roleWithoutKeys', data: { name: node.rawName, role: role.value.value } })
         }
         if ([...events].some((e) => KEY_EVENTS.has(e)) && !marked(node) && !hasAttr(node, 'tabindex') && !hasAttr(node, 'contenteditable')) {
           const inner = [...descendants(node)].some((d) => FOCUSABLE.has(kebab(d.rawName)) || marked(d) || hasAttr(d, 'tabindex'))

@@ -48,6 +48,9 @@ const CASES: [string, string, string][] = [
   // A mask that closes its pop-up on a tap of its own: Escape when it holds focus.
   ['local/tappable', '<div class="mask" @click.self="go"><button type="button">好</button></div>', '<div v-hold-focus="go" class="mask" @click.self="go"><button type="button">好</button></div>'],
   ['local/tappable', '<div v-hold-focus="go" @click="go"><button type="button">好</button></div>', '<div v-hold-focus="go" @click.self="go"><button type="button">好</button></div>'],
+  // A control's role promises a tab stop and keys.
+  ['local/tappable', '<span role="button" aria-label="发送" @touchend.prevent="go"><i /></span>', '<span v-tappable role="button" aria-label="发送" @touchend.prevent="go" @click="go"><i /></span>'],
+  ['local/tappable', '<div role="button" tabindex="0" aria-label="按住说话" @touchstart="go">说</div>', '<div role="button" tabindex="0" aria-label="按住说话" @touchstart="go" @keydown.space="go">说</div>'],
   // Keys reach only an element that takes focus or holds one that does.
   ['local/tappable', '<div @keydown.enter="go">去</div>', '<div tabindex="0" @keydown.enter="go">去</div>'],
   ['local/tappable', '<div @keyup.enter="go"><span>x</span></div>', '<div @keyup.enter="go"><input aria-label="昵称" /></div>'],
@@ -65,7 +68,7 @@ const CASES: [string, string, string][] = [
   ['vuejs-accessibility/no-distracting-elements', '<marquee>公告</marquee>', '<span>公告</span>'],
   ['vuejs-accessibility/no-redundant-roles', '<button type="button" role="button">x</button>', '<button type="button">x</button>'],
   ['vuejs-accessibility/no-role-presentation-on-focusable', '<span role="presentation" tabindex="0">x</span>', '<span role="presentation">x</span>'],
-  ['vuejs-accessibility/role-has-required-aria-props', '<span role="checkbox" tabindex="0">同意</span>', '<span role="checkbox" tabindex="0" aria-checked="false">同意</span>'],
+  ['vuejs-accessibility/role-has-required-aria-props', '<span v-tappable role="checkbox" @click="go">同意</span>', '<span v-tappable role="checkbox" aria-checked="false" @click="go">同意</span>'],
   ['vuejs-accessibility/tabindex-no-positive', '<span v-tappable tabindex="2" @click="go">x</span>', '<span v-tappable tabindex="0" @click="go">x</span>'],
 ]
 
