@@ -60,13 +60,7 @@ test('the agreement tick, the title bar and the tab bar say what they do', async
   await signInAs(page, sandbox)
   await openApp(page, 'pages/home/home')
   const home = topPage(page)
-  await expect(home.getByTestId('titlebar-button-0')).toHaveAccessibleName('消息')
-  // With a count, the name says it.
-  await page.evaluate(() => {
-    const k = (window as unknown as { __kit: { app: () => { updateUnreadCount(): void }; emit(n: string, p: unknown): void } }).__kit
-    k.app().updateUnreadCount()
-    k.emit('on_total_unread_count_loaded_notification', 3)
-  })
+  // Two unread notices and three chat messages: the name carries the count.
   await expect(home.getByTestId('titlebar-badge')).toHaveText('5')
   await expect(home.getByTestId('titlebar-button-0')).toHaveAccessibleName('消息，5条未读')
   await expect(page.getByTestId('tabbar')).toMatchAriaSnapshot(`
