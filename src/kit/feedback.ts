@@ -26,6 +26,8 @@ export function showToast(opts: ToastOptions): void {
     position: opts.position ?? 'middle',
     wordBreak: 'break-word',
     className: 'kit-toast',
+    // Read out without taking focus: a status line, not a dialog.
+    ...({ role: 'status', 'aria-live': 'polite' } as object),
   })
 }
 
