@@ -180,3 +180,37 @@ export function postRequest(path: string, params: Params, callbacks: RequestCall
 export function postQuiteRequest(path: string, params: Params, callbacks: RequestCallbacks): void {
   request('POST', path, params, true, callbacks, false, false)
 }
+
+/** What an area API call ends with: the parsed record, or the server's refusal. */
+export type Answer<T> = { ok: true; data: T } | { ok: false; msg?: string; status?: number }
+
+export interface AskOptions {
+  /** Quiet: no overlay and no error toast (`postQuiteRequest`). */
+  quiet?: boolean
+}
+
+/**
+ * One endpoint call as a promise, for the area APIs: the same client, overlay,
+ * toasts and status handling as `postRequest`/`postQuiteRequest`, with the
+ * answer's data turned into the caller's record by `parse` at the edge. It
+ * never rejects, so a caller that only awaits cannot leave a rejection behind.
+ */
+export function ask<T>(path: string, params: Params, parse: (data: unknown) => T, options: AskOptions = {}): Promise<Answer<T>> {
+  return new Promise((resolve) => {
+    const send = options.quiet ? postQuiteRequest : postRequest
+    send(path, params, {
+      success: (data: unknown) => {
+        let parsed: T
+        try {
+          parsed = parse(data)
+        } catch (e) {
+          console.error('[utils/request] answer could not be read', path, e)
+          resolve({ ok: false })
+          return
+        }
+        resolve({ ok: true, data: parsed })
+      },
+      fail: (msg?: string, status?: number) => resolve({ ok: false, msg, status }),
+    })
+  })
+}

@@ -335,3 +335,36 @@ describe('status reactions', () => {
     expect(getCurrentPages().at(-1)!.query).toEqual({})
   })
 })
+
+describe('ask', () => {
+  beforeEach(() => {
+    seen = []
+    delayOf = () => 0
+    startServer()
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['an answer parsed at the edge', { status: 0, msg: '', data: { list: [{ id: 1 }, 'x'] } }, { ok: true, data: [{ id: 1 }] }],
+    ['a refusal with its message and status', { status: 20604, msg: '发送过于频繁，请稍后再试', data: null }, { ok: false, msg: '发送过于频繁，请稍后再试', status: 20604 }],
+  ])('ends with %s', async (_name, enc, expected) => {
+    answer = () => ({ enc })
+    const { ask } = await import('@/utils/request')
+    const parse = (d: unknown) => ((d as { list?: unknown[] } | null)?.list ?? []).filter((r) => typeof r === 'object')
+    await expect(ask('data/x', {}, parse, { quiet: true })).resolves.toEqual(expected)
+  })
+
+  it('ends as a refusal, not a rejection, when the parser throws or nothing answers', async () => {
+    const { ask } = await import('@/utils/request')
+    answer = () => ({ enc: { status: 0, msg: '', data: 1 } })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(ask('data/x', {}, () => { throw new Error('bad') }, { quiet: true })).resolves.toEqual({ ok: false })
+    err.mockRestore()
+    answer = () => 'unreachable'
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await expect(ask('data/x', {}, (d) => d, { quiet: true })).resolves.toMatchObject({ ok: false })
+    warn.mockRestore()
+  })
+})
