@@ -224,6 +224,22 @@ test('a payment whose notice is late ends in the modal, not the success page', a
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/club-placeorder/club-placeorder')
 })
 
+test('a refunded order is not called paid: the result page and the order say the money went back', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/club-avtivity-pay-success/club-avtivity-pay-success?id=202611280005')
+  const result = topPage(page)
+  await expect(result.getByTestId('pay-success-refunded')).toHaveText('订单已退款')
+  await expect(result.getByTestId('pay-success-refund-reason')).toHaveText('款项已原路退回')
+  await expect(result).not.toContainText('支付成功')
+  await expect(result.getByTestId('titlebar-title')).toHaveText('支付结果')
+  await result.getByTestId('pay-success-order').click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/club-order-detail/club-order-detail')
+  await expect(detail.getByTestId('order-detail-refund')).toHaveText('订单已退款：款项已原路退回')
+  await expect(detail.getByTestId('ticket')).toHaveCount(0)
+  await expect(detail.getByTestId('order-detail-cancel')).toHaveCount(0)
+})
+
 test.describe('the more button', () => {
   test("the host's holds only 下架活动, which withdraws the activity and closes the page", async ({ page, sandbox }) => {
     await signInAs(page, sandbox, USERS.host.token)
