@@ -192,7 +192,7 @@ export function changeMoment(item: Moment, change: Partial<Moment>): void {
 
 /** The badges before the text, in their order; each card has its own activity emoji. */
 export function momentBadges(item: Moment, card: 'compact' | 'full'): MomentBadge[] {
-  revisionOf(item)
+  revisionOf(item) // read so that a change to the post derives again
   const out: MomentBadge[] = []
   if (item.featured) out.push({ kind: 'featured', text: '精选🎉' })
   if (item.top) out.push({ kind: 'top', text: '置顶↑' })
@@ -230,7 +230,7 @@ export function momentLocationText(item: Moment): string {
 
 /** The compact card draws only the banner: an activity with a banner picture. */
 export function isBannerOnly(item: Moment): boolean {
-  revisionOf(item)
+  revisionOf(item) // read so that a change to the post derives again
   return !!item.activity && typeof item.banner === 'string' && item.banner !== '' && safeMediaUrl(item.banner) !== ''
 }
 
