@@ -139,6 +139,18 @@ test('the creator binding loop marks grounds without creators and walks on by it
   await expect(view.getByTestId('boss-bind-spot')).not.toHaveText(before!)
 })
 
+test('a spot whose search finds no creator is marked and shows "暂无抖音达人" once', async ({ page, sandbox }) => {
+  const spot = ((await sandbox.state()).spots as { spots: { id: string; title: string }[] }).spots.find((s) => s.title === '临安天目溪溪钓段')!
+  await signInAs(page, sandbox, USERS.admin.token)
+  await openApp(page, `pages/admin-boss-data-bind/admin-boss-data-bind?id=${spot.id}`)
+  const view = topPage(page)
+  await expect(view.getByTestId('boss-bind-spot')).toContainText('临安天目溪溪钓段')
+  await expect.poll(async () => (await sandbox.log('data/updateFishData')).map((r) => r.body)).toEqual([{ fishDataId: spot.id, dyDataEnum: 'WITHOUT' }])
+  await expect(view.getByTestId('boss-bind-hit')).toHaveCount(0)
+  await expect(view.getByTestId('boss-bind-without')).toHaveCount(1)
+  await expect(view.getByTestId('boss-bind-next')).toHaveCount(0)
+})
+
 test('a spot without a creator: "抖音" → binding → "绑定" → the creator\'s import; the spot then shows the creator', async ({ page, sandbox }) => {
   const SPOT = '6574a619e4b0000186b9a1'
   await signInAs(page, sandbox, USERS.admin.token)

@@ -1,14 +1,11 @@
 // Check-ins and corrections filed from a spot's page.
-import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, USERS, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
 type Pages = { pages(): { route: string; query: Record<string, string> }[] }
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __kit: Pages }).__kit.pages())
-
-// A deliberate second tap waits out the settle time the guard keeps after the first.
-const SETTLE_MS = 500
 
 async function openSpot(page: Page, sandbox: Sandbox, title: string, token: string, sim = '') {
   await signInAs(page, sandbox, token)
@@ -128,12 +125,12 @@ test('a link the parser does not know ends silently; a lost connection is told a
   await form.getByTestId('punch-dy-parse').click()
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
   await form.getByTestId('punch-dy-url').fill('https://v.douyin.com/sbxC3/')
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await form.getByTestId('punch-dy-parse').click()
   await expect(page.locator('.kit-toast')).toHaveText('上传失败')
   await expect(form.getByTestId('punch-media')).toHaveCount(0)
   await form.getByTestId('punch-dy-url').fill('https://v.douyin.com/sbxD4/')
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await form.getByTestId('punch-dy-parse').click()
   await expect(page.locator('.van-dialog__message')).toHaveText(/^\{"errMsg":".+"\}$/)
 })

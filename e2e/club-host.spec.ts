@@ -2,7 +2,7 @@
 // activity from a saved draft with AI copy, an edit that keeps what it was
 // not asked to change, and a withdrawal from the wallet.
 import ExcelJS from 'exceljs'
-import { test, expect, openApp, signInAs, topPage, USERS } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, USERS } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const TINY_JPEG = Buffer.from(
@@ -206,6 +206,7 @@ test('an angler joins a club, declines to leave, then leaves; no orders tab', as
   await expect(page.locator('.kit-modal')).toBeHidden()
   expect(await sandbox.log('club/exitClub')).toHaveLength(0)
   await expect(club.getByTestId('club-menu')).toBeVisible()
+  await waitOutSettle(page)
 
   await club.getByTestId('club-menu').click()
   await page.locator('.van-action-sheet__item').filter({ hasText: '退出俱乐部' }).click()
@@ -263,7 +264,7 @@ test('an angler creates a club with a generated logo and a picked city, then fil
   const filing = (await sandbox.log('club/clubAuth'))[0].body as Record<string, unknown>
   expect(filing.businessLicenseUrl).toBeNull()
   // A later tap, past the half second in which a second tap is ignored.
-  await page.waitForTimeout(500)
+  await waitOutSettle(page)
   await auth.getByTestId('auth-confirm').click()
   await expect(page.locator('.kit-toast')).toHaveText('资质审核中...')
 })

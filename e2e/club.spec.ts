@@ -224,6 +224,48 @@ test('a payment whose notice is late ends in the modal, not the success page', a
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/club-placeorder/club-placeorder')
 })
 
+test('a payment made after its hold ran out and every place went is refunded, and the result page says so', async ({ page, sandbox, request }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/club-placeorder/club-placeorder?id=act-1007')
+  await topPage(page).getByTestId('placeorder-pay').click()
+  const sheet = page.getByTestId('pay-sheet')
+  await expect(sheet.getByTestId('pay-sheet-amount')).toHaveText('￥39.90')
+  // The sheet stays open past the hold while another angler takes the 37 places left.
+  expect((await (await request.post(`${sandbox.url}/__sandbox/clubs`, { data: { expireHolds: true } })).json()).expired).toBe(1)
+  for (let i = 0; i < 37; i++) {
+    const placed = await apiAs(sandbox, request, USERS.admin.token, 'order/doClubActivityPay', { number: 1, clubActivityId: 'act-1007', payType: 'ALIPAY', inputs: [], groupId: null })
+    const orderInfo = (placed.data as { alipayResult: string }).alipayResult
+    expect((await request.post(`${sandbox.url}/__pay/confirm`, { data: { provider: 'alipay', orderInfo } })).ok()).toBe(true)
+  }
+  await sheet.getByTestId('pay-sheet-confirm').click()
+  const result = topPage(page)
+  await expect(result).toHaveAttribute('data-route', 'pages/club-avtivity-pay-success/club-avtivity-pay-success')
+  await expect(result.getByTestId('pay-success-refunded')).toHaveText('订单已退款')
+  await expect(result.getByTestId('pay-success-refund-reason')).toHaveText('名额已满，款项已原路退回')
+  await expect(result).not.toContainText('支付成功')
+  await result.getByTestId('pay-success-order').click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/club-order-detail/club-order-detail')
+  await expect(detail.getByTestId('order-detail-refund')).toHaveText('订单已退款：名额已满，款项已原路退回')
+  await expect(detail.getByTestId('ticket')).toHaveCount(0)
+})
+
+test('a refunded order is not called paid: the result page and the order say the money went back', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/club-avtivity-pay-success/club-avtivity-pay-success?id=202611280005')
+  const result = topPage(page)
+  await expect(result.getByTestId('pay-success-refunded')).toHaveText('订单已退款')
+  await expect(result.getByTestId('pay-success-refund-reason')).toHaveText('款项已原路退回')
+  await expect(result).not.toContainText('支付成功')
+  await expect(result.getByTestId('titlebar-title')).toHaveText('支付结果')
+  await result.getByTestId('pay-success-order').click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/club-order-detail/club-order-detail')
+  await expect(detail.getByTestId('order-detail-refund')).toHaveText('订单已退款：款项已原路退回')
+  await expect(detail.getByTestId('ticket')).toHaveCount(0)
+  await expect(detail.getByTestId('order-detail-cancel')).toHaveCount(0)
+})
+
 test.describe('the more button', () => {
   test("the host's holds only 下架活动, which withdraws the activity and closes the page", async ({ page, sandbox }) => {
     await signInAs(page, sandbox, USERS.host.token)

@@ -1,4 +1,4 @@
-import { test, expect, scrollToBottom, openApp, signInAs, topPage } from './fixtures'
+import { test, expect, scrollToBottom, openApp, signInAs, topPage, USERS } from './fixtures'
 import type { Page } from '@playwright/test'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -136,4 +136,35 @@ test('the encyclopedia: all, a chip, a search, paging, an article, a related art
   expect(cards).toEqual([
     expect.objectContaining({ kind: 'wechat', content: expect.objectContaining({ title: `为你推荐一篇钓鱼心得《${title}》`, miniProgram: expect.objectContaining({ path: `/pages/experience-detail/experience-detail?id=${id}` }) }) }),
   ])
+})
+
+test('the administrator\'s menu changes the card at once, from the card and from the post detail', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox, USERS.admin.token)
+  await openApp(page, 'pages/user-share/user-share')
+  const list = topPage(page)
+  const card = list.getByTestId('moment-cell').filter({ hasText: '发帖规范' })
+  const badges = card.locator('[data-badge]')
+  await expect(badges).toHaveText(['置顶↑'])
+  const sheet = page.locator('.van-action-sheet')
+
+  await card.getByTestId('moment-more').click()
+  await sheet.locator('.van-action-sheet__item', { hasText: '推荐精选' }).click()
+  await expect(page.locator('.kit-toast')).toHaveText('操作成功')
+  await expect(badges).toHaveText(['精选🎉', '置顶↑'])
+  await expect(page.locator('.kit-toast')).toBeHidden()
+
+  await card.getByTestId('moment-cell-text').click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/moment-detail/moment-detail')
+  await detail.getByTestId('moment-more').click()
+  await sheet.locator('.van-action-sheet__item', { hasText: '取消置顶' }).click()
+  await expect(page.locator('.kit-toast')).toHaveText('操作成功')
+  await expect(detail.locator('[data-badge]')).toHaveText(['精选🎉'])
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user-share/user-share')
+  await expect(badges).toHaveText(['精选🎉'])
+  await expect(page.locator('.kit-toast')).toBeHidden()
+  // The menu offers what the card shows.
+  await card.getByTestId('moment-more').click()
+  await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['取消精选', '置顶', '活动贴', '编辑文字', '举报'])
 })

@@ -141,6 +141,21 @@ export async function openApp(page: Page, route = '', sim = ''): Promise<void> {
   await expect(page.locator('#launch-splash')).toHaveCount(0)
 }
 
+/**
+ * The kit's guards ignore a second tap within this long of the first one's
+ * start, even when the first run ended at once (src/kit/guards.ts).
+ */
+export const SETTLE_MS = 500
+
+/**
+ * A deliberate second tap on a guarded action: call once the first run has
+ * visibly ended (its toast, page or sheet seen), so the next tap is a new
+ * one however fast the first run finished.
+ */
+export async function waitOutSettle(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS)
+}
+
 /** The page on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('.kit-page[data-top="true"]')

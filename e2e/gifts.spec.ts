@@ -1,4 +1,4 @@
-import { test, expect, openApp, signInAs, topPage, apiAs, USERS } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, apiAs, USERS } from './fixtures'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
@@ -83,6 +83,7 @@ test('a weekly ranking prize: refused without an address, claimed once one is ke
   await expect(page.locator('.van-dialog__message')).toHaveText('你还未填写收货地址，请填写收货地址。')
   await page.getByRole('button', { name: '以后再说' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/get-vip-gift/get-vip-gift')
+  await waitOutSettle(page)
 
   const saved = await apiAs(sandbox, request, USERS.user.token, 'data/updateUser', { addressDTO: { name: '王钓', mobile: '13800138000', addr: '杭州市西湖区3幢' } })
   expect(saved.status).toBe(0)
@@ -92,7 +93,7 @@ test('a weekly ranking prize: refused without an address, claimed once one is ke
   await expect(gifts.getByTestId('gift-row')).toHaveText(['周榜第三名钓鱼帽一顶周榜第3名可领取'])
   expect((await sandbox.log()).map((r) => r.path)).toEqual(['task/receivePrize'])
   // A later tap, past the half second in which a second tap is ignored.
-  await page.waitForTimeout(500)
+  await waitOutSettle(page)
   await gifts.getByTestId('gift-confirm').click()
   await expect(page.locator('.kit-toast')).toHaveText('该奖品已领取')
 })

@@ -1,11 +1,8 @@
 // The host's me tab with a camera: the fake camera shows a QR code of one of
 // the club's ticket codes (written by the global set-up).
-import { test, expect, openApp, signInAs, topPage, USERS } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, USERS } from './fixtures'
 import { SCAN_CODE, SCAN_VIDEO } from './global-setup'
 import { BASE_ARGS, chromiumPath } from './browser'
-
-// A deliberate second tap waits out the settle time the guard keeps after the first.
-const SETTLE_MS = 500
 
 test.use({
   launchOptions: {
@@ -39,7 +36,7 @@ test('the host: the club chip with "官", the id copied without the edit page, a
   // The camera was released when the scanner closed.
   expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
 
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await me.getByTestId('me-club-scan').click()
   await expect(page.locator('.kit-toast')).toHaveText('该券码已核销')
   expect(await sandbox.log('club/verifyClubActivityCode')).toHaveLength(2)

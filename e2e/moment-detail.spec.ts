@@ -1,9 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, USERS, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
-
-// A deliberate second tap waits out the settle time the guard keeps after the first.
-const SETTLE_MS = 500
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
@@ -125,7 +122,7 @@ test('a comment report asks first; a cancelled share counts nothing, a share cou
   // counts once; requests keep their order, so one entry means the first sent none.
   await detail.getByTestId('moment-share').click()
   await page.evaluate(() => (window as unknown as { __kit: { updateSim(p: unknown): void } }).__kit.updateSim({ outcomes: { wechatShare: 'success' } }))
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await detail.getByTestId('moment-share').click()
   await expect(page.locator('.kit-toast')).toHaveText('已发送到微信')
   await expect.poll(async () => (await sandbox.log('data/shareAll')).length).toBe(1)

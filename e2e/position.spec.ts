@@ -1,5 +1,5 @@
 // A spot's page: card, route map, lists, web maps, collect and navigation.
-import { test, expect, openApp, signInAs, topPage, USERS, type Sandbox } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, USERS, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A phone in Hangzhou near the West Lake, location permission granted.
@@ -7,9 +7,6 @@ test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions:
 
 type Kit = { links(): string[]; shares(): { kind: string; content: Record<string, unknown> }[] }
 const kit = (page: Page) => page.evaluate(() => (window as unknown as { __kit: Kit }).__kit.links())
-
-// A deliberate second tap waits out the settle time the guard keeps after the first.
-const SETTLE_MS = 500
 
 /** Opens a spot from the spots tab by a search for its title. */
 async function openSpot(page: Page, sandbox: Sandbox, title: string, token: string = USERS.user.token, search = title) {
@@ -145,7 +142,7 @@ test('collect: the toggle is sent, and a failed one gives the icon back', async 
   await expect.poll(async () => (await sandbox.log('data/doCollect')).map((r) => r.body)).toEqual([{ id: await spotId(page) }])
 
   await sandbox.override({ path: 'data/doCollect', status: 1, msg: '操作失败，请稍后重试', delay: 300 })
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await collect.click()
   await expect(collect).toHaveAttribute('data-collected', 'true')
   await expect(page.locator('.kit-toast')).toHaveText('操作失败，请稍后重试')
@@ -165,7 +162,7 @@ test('"立即前往": a user is counted before the map opens; an administrator o
 
   // A refused count opens no map.
   await sandbox.override({ path: 'data/buried', status: 1, msg: '今日导航次数已用完' })
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await spot.getByTestId('position-map').click()
   await expect(page.locator('.kit-toast')).toHaveText('今日导航次数已用完')
   expect((await kit(page)).filter((l) => l.includes('uri.amap.com'))).toHaveLength(1)

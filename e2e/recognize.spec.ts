@@ -1,10 +1,7 @@
 // Fish recognition from the spots tab's "拍照识鱼" shortcut, and the AI
 // questions page by address.
-import { test, expect, pullDown, openApp, signInAs, topPage, type Sandbox } from './fixtures'
+import { test, expect, pullDown, openApp, signInAs, topPage, waitOutSettle, type Sandbox } from './fixtures'
 import type { Page } from '@playwright/test'
-
-// A deliberate second tap waits out the settle time the guard keeps after the first.
-const SETTLE_MS = 500
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
@@ -92,7 +89,7 @@ test('拍照识鱼: the history, a new photo with six answers, 重新识别, and
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
 
   // 重新识别 asks the six again and saves the record with its id.
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await result.getByTestId('recognize-again').click()
   await expect.poll(async () => (await saved(sandbox)).length).toBe(2)
   const again = (await saved(sandbox))[1]

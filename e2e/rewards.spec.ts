@@ -1,4 +1,4 @@
-import { test, expect, openApp, signInAs, topPage, apiAs, USERS } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, apiAs, USERS } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const COINS = 'pages/coins/coins'
@@ -34,6 +34,8 @@ test.describe('coins on Android', () => {
     await expect(sheet).toBeHidden()
     await expect(balance).toHaveText('620')
 
+    // The stand-in payment ends at once: the next package is a new tap only after the settle.
+    await waitOutSettle(page)
     await sandbox.clearLog()
     await packageRow(page, 60).click()
     await expect(sheet.getByTestId('pay-sheet-amount')).toHaveText('￥6.00')
@@ -110,7 +112,7 @@ test.describe('task centre', () => {
     await topPage(page).getByTestId('checkin').click()
     await expect(day4.getByTestId('calendar-top')).toHaveText('已签到')
     // A later tap, past the half second in which a second tap is ignored.
-    await page.waitForTimeout(500)
+    await waitOutSettle(page)
     await topPage(page).getByTestId('checkin').click()
     await expect(page.locator('.kit-toast')).toHaveText('今日已签到')
   })
@@ -127,6 +129,7 @@ test.describe('task centre', () => {
     await expect(page.locator('.kit-toast')).toHaveText('任务码错误')
     await expect(cell.getByTestId('task-state')).toHaveText('去完成')
 
+    await waitOutSettle(page)
     await cell.getByTestId('task-chip').click()
     await dialog.getByTestId('prompt-input').fill('BK2026')
     await dialog.getByRole('button', { name: '完成任务' }).click()

@@ -1,9 +1,7 @@
-import { test, expect, openApp, signInAs, topPage, storedUser, userRecord, USERS } from './fixtures'
+import { test, expect, openApp, signInAs, topPage, waitOutSettle, storedUser, userRecord, USERS } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const AGREEMENT = '请先阅读并同意\n《用户服务协议》和《隐私政策》'
-// A deliberate second tap waits out the settle time the guard keeps after the first.
-const SETTLE_MS = 500
 
 async function pages(page: Page): Promise<{ route: string }[]> {
   return page.evaluate(async () => {
@@ -67,7 +65,7 @@ test('SMS sign-in on Android: agreement, number, countdown, wrong and right code
   expect(await storedUser(page)).toBeNull()
 
   await code.fill('123456')
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await topPage(page).getByTestId('sms-submit').click()
   const record = await userRecord(sandbox, USERS.user.token)
   await expectHomeAs(page, { ...record, register: false })
@@ -172,7 +170,7 @@ test('WeChat sign-in: cancelled does nothing, authorised lands on home', async (
   await expect(page.locator('.van-toast')).toHaveCount(0)
 
   await page.evaluate(() => (window as unknown as { __kit: { updateSim(p: unknown): void } }).__kit.updateSim({ outcomes: { weixinLogin: 'login:ok' } }))
-  await page.waitForTimeout(SETTLE_MS)
+  await waitOutSettle(page)
   await weixin.click()
   const record = await userRecord(sandbox, USERS.user.token)
   await expectHomeAs(page, { ...record, register: false })

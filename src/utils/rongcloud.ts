@@ -51,6 +51,21 @@ export const MESSAGE_RECEIVED = 'on_message_received_notification'
 const CONNECT_TIME_LIMIT = 20
 const SEND_FAILED = '消息发送失败'
 
+// Refusals the sender can act on are told in the service's words (its own
+// texts when it gives none); any other failure is the plain one.
+const TOLD_REFUSALS = new Map<number, string>([
+  [20604, '发送过于频繁，请稍后再试'],
+  [405, '对方已将你加入黑名单，无法发送消息'],
+  [22406, '你不是该群成员，无法发送消息'],
+  [22408, '你已被禁言'],
+])
+
+export function sendFailureText(code: number, error?: unknown): string {
+  const told = TOLD_REFUSALS.get(code)
+  if (told === undefined) return SEND_FAILED
+  return typeof error === 'string' && error.trim() !== '' && error.length <= 100 ? error : told
+}
+
 let engine: ImEngine | null = null
 let engineUser: string | null = null
 // A refused token is refreshed once per set-up, never in a loop.
@@ -186,7 +201,7 @@ export function changeConversationTopStatus(targetId: string, top: boolean, conv
 
 type CheckKind = 'TEXT' | 'IMAGE' | 'VOICE'
 
-function send(kind: CheckKind, targetId: string, t: ConversationType, content: string | undefined, build: (eng: ImEngine) => Promise<{ code: number; message: ImMessage }>, localPath?: string): void {
+function send(kind: CheckKind, targetId: string, t: ConversationType, content: string | undefined, build: (eng: ImEngine) => Promise<{ code: number; message: ImMessage; error?: string }>, localPath?: string): void {
   const eng = engine
   if (!eng) return
   const body: Record<string, unknown> = { msgType: kind, id: targetId }
@@ -195,11 +210,11 @@ function send(kind: CheckKind, targetId: string, t: ConversationType, content: s
   postRequest('chat/beforeSendCheck', body, {
     success: () => {
       if (engine !== eng) return
-      void build(eng).then(({ code, message }) => {
+      void build(eng).then(({ code, message, error }) => {
         if (engine !== eng) return
         // Only a message the service took is shown as sent.
         if (code !== 0) {
-          showToast({ title: SEND_FAILED, icon: 'none' })
+          showToast({ title: sendFailureText(code, error), icon: 'none' })
           return
         }
         if (localPath !== undefined) message.local = localPath

@@ -673,6 +673,19 @@ describe('order pages', () => {
     await flushPromises()
     expect(p.w.find('[data-testid="order-detail-cancel"]').exists()).toBe(false)
     expect(p.w.findAll('[data-testid="ticket"]')).toHaveLength(0)
+    expect(p.w.find('[data-testid="order-detail-refund"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the server\'s reason', { refundReason: '名额已满，款项已原路退回' }, '订单已退款：名额已满，款项已原路退回'],
+    ['no reason', {}, '订单已退款：款项已原路退回'],
+  ])('says a refunded order went back, with %s, and offers no cancel', async (_label, extra, line) => {
+    p = page('pages/club-order-detail/club-order-detail', OrderDetail, { id: 'o-7' }, { pullDown: true })
+    answer('club/findClubActivityOrderDetail', 0, { ...detail, orderType: 'REFUNDED', couponCodes: [], ...extra })
+    await flushPromises()
+    expect(p.w.get('[data-testid="order-detail-refund"]').text()).toBe(line)
+    expect(p.w.findAll('[data-testid="ticket"]')).toHaveLength(0)
+    expect(p.w.find('[data-testid="order-detail-cancel"]').exists()).toBe(false)
   })
 
   it('goes home closing every page, or to the order on top', async () => {
@@ -685,23 +698,28 @@ describe('order pages', () => {
     expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/home/home' })
   })
 
+  const NO_PLACE = '名额已满，款项已原路退回'
   it.each([
-    ['a paid order', { id: 'o1' }, { orderId: 'o1', orderType: 'PAID' }, true],
-    ['a finished order', { id: 'o1' }, { orderId: 'o1', orderType: 'FINISH' }, true],
-    ['an unpaid order', { id: 'o1' }, { orderId: 'o1', orderType: 'NOT_PAY' }, false],
-    ['an order the server does not know', { id: 'nope' }, 'refused', false],
-    ['an answer without a state', { id: 'o1' }, {}, false],
-    ['no order id', {}, null, false],
-  ] as const)('says 支付成功 on the success page only for %s', async (_name, query, reply, paid) => {
+    ['a paid order', { id: 'o1' }, { orderId: 'o1', orderType: 'PAID' }, 'paid', '支付成功'],
+    ['a finished order', { id: 'o1' }, { orderId: 'o1', orderType: 'FINISH' }, 'paid', '支付成功'],
+    ['a refunded order', { id: 'o1' }, { orderId: 'o1', orderType: 'REFUNDED', couponCodes: [], refundReason: NO_PLACE }, 'refunded', `订单已退款${NO_PLACE}`],
+    ['a refunded order without a reason', { id: 'o1' }, { orderId: 'o1', orderType: 'REFUNDED' }, 'refunded', '订单已退款款项已原路退回'],
+    ['an unpaid order', { id: 'o1' }, { orderId: 'o1', orderType: 'NOT_PAY' }, 'unpaid', '未查询到该订单的支付结果'],
+    ['a state it does not know', { id: 'o1' }, { orderId: 'o1', orderType: 'CLOSED' }, 'unpaid', '未查询到该订单的支付结果'],
+    ['an order the server does not know', { id: 'nope' }, 'refused', 'unpaid', '未查询到该订单的支付结果'],
+    ['an answer without a state', { id: 'o1' }, {}, 'unpaid', '未查询到该订单的支付结果'],
+    ['no order id', {}, null, 'unpaid', '未查询到该订单的支付结果'],
+  ] as const)('says 支付成功 on the success page only for a paid order: %s', async (_name, query, reply, kind, words) => {
     p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { ...query })
     expect(p.w.text()).not.toContain('支付成功')
     if (reply === 'refused') refuse('club/findClubActivityOrderDetail', 0, quiet)
     else if (reply) answer('club/findClubActivityOrderDetail', 0, reply, quiet)
     await flushPromises()
-    expect(p.w.text()).toContain(paid ? '支付成功' : '未查询到该订单的支付结果')
-    expect(p.w.find('[data-testid="pay-success-order"]').exists()).toBe(paid)
+    const text = p.w.text()
+    expect(text.slice(0, text.indexOf('返回首页'))).toBe(words)
+    expect(p.w.find('[data-testid="pay-success-order"]').exists()).toBe(kind !== 'unpaid')
     expect(p.w.find('[data-testid="pay-success-home"]').exists()).toBe(true)
-    expect(p.inst.title.value).toBe(paid ? '' : '支付结果')
+    expect(p.inst.title.value).toBe(kind === 'paid' ? '' : '支付结果')
   })
 })
 
@@ -735,6 +753,9 @@ describe('pay flow', () => {
     ['cancelled, unpaid', 'cancel', ['NOT_PAY'], 'none', 1],
     ['reported failed, yet paid', 'fail', ['PAID'], 'success', 1],
     ['reported failed, no answer', 'fail', [null], 'none', 1],
+    ['taken after the hold ran out, no place left: refunded', 'ok', ['NOT_PAY', 'REFUNDED'], 'refunded', 2],
+    ['reported failed, taken and refunded', 'fail', ['REFUNDED'], 'refunded', 1],
+    ['taken, in a state it does not know', 'ok', ['CLOSED', 'CLOSED', 'CLOSED', 'CLOSED', 'CLOSED'], 'unconfirmed', 5],
   ] as const)('%s', async (_label, sheet, states, outcome, checks) => {
     script([...states])
     kit.requestPayment.mockImplementation(() =>
@@ -742,7 +763,7 @@ describe('pay flow', () => {
     )
     expect(await run(createPayFlow().pay(body))).toBe(outcome)
     expect(sent('club/findClubActivityOrderDetail', quiet).map((c) => c[1])).toEqual(Array(checks).fill({ orderId: 'o-9' }))
-    expect(kit.navigateTo.mock.calls).toEqual(outcome === 'success' ? [[{ url: '/pages/club-avtivity-pay-success/club-avtivity-pay-success?id=o-9' }]] : [])
+    expect(kit.navigateTo.mock.calls).toEqual(outcome === 'success' || outcome === 'refunded' ? [[{ url: '/pages/club-avtivity-pay-success/club-avtivity-pay-success?id=o-9' }]] : [])
     expect(kit.showModal).toHaveBeenCalledTimes(outcome === 'unconfirmed' ? 1 : 0)
     if (outcome === 'unconfirmed') expect(kit.showModal).toHaveBeenCalledWith({ title: '提示', content: '暂未查询到支付结果，请稍后在「活动订单」中查看', showCancel: false })
     if (sheet === 'ok') expect(kit.showLoading).toHaveBeenCalledWith({ title: '正在确认支付结果...', mask: true })

@@ -326,6 +326,51 @@ describe('the more icon', () => {
     expect(calls(api.postRequest, 'data/updateShareActivity')[1][1]).toEqual({ id: 'm1', activity: false })
   })
 
+  it('a change reaches every card of the post, also plain list records and a copy of the post, and none once its card is gone', async () => {
+    // Two list rows as plain records, the detail's own copy, and an unrelated post.
+    const listRow = post({ top: true })
+    const tile = post({ top: true })
+    const other = post({ id: 'm2', top: true })
+    const detail = reactive(post({ top: true }))
+    const row = mount(Full, { props: { item: listRow } })
+    const compact = mount(Featured, { props: { item: tile } })
+    const otherRow = mount(Full, { props: { item: other } })
+    const header = mount(Full, { props: { item: detail, detail: true } })
+    expect(badges(row)).toEqual(['置顶↑'])
+
+    await openMenu(header)
+    await pick(0)
+    calls(api.postRequest, 'data/featured')[0][2].success?.(null)
+    calls(api.postRequest, 'data/featured')[0][2].complete?.()
+    await flushPromises()
+    for (const w of [row, compact, header]) expect(badges(w)).toEqual(['精选🎉', '置顶↑'])
+    expect(badges(otherRow)).toEqual(['置顶↑'])
+    expect(await openMenu(row)).toEqual(['取消精选', '取消置顶', '活动贴', '编辑文字', '举报'])
+    await pick(1)
+    calls(api.postRequest, 'data/top')[0][2].success?.(null)
+    calls(api.postRequest, 'data/top')[0][2].complete?.()
+    await flushPromises()
+    for (const w of [row, compact, header]) expect(badges(w)).toEqual(['精选🎉'])
+
+    // An activity with its banner: the compact card draws the banner alone.
+    await openMenu(row)
+    await pick(2)
+    ;(api.upload.mock.calls[0][0] as { success(id: string): void }).success('/__cloud/file/b.jpg')
+    calls(api.postRequest, 'data/updateShareActivity')[0][2].success?.(null)
+    await flushPromises()
+    expect(compact.find('[data-testid="moment-featured-banner"]').attributes('src')).toBe('/__cloud/file/b.jpg')
+    expect(badges(header)).toEqual(['精选🎉', '活动😄'])
+    expect([listRow.banner, detail.banner]).toEqual(['/__cloud/file/b.jpg', '/__cloud/file/b.jpg'])
+
+    compact.unmount()
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
+    await openMenu(row)
+    await pick(0)
+    calls(api.postRequest, 'data/featured')[1][2].success?.(null)
+    await flushPromises()
+    expect([listRow.featured, detail.featured, tile.featured]).toEqual([false, false, true])
+  })
+
   it('"编辑文字" hands the text over and opens the edit page even when the copy was refused', async () => {
     kit.setClipboardData.mockResolvedValue(false)
     const w = mount(Full, { props: { item: post({ content: '原文\n第二行' }) } })

@@ -50,7 +50,7 @@ import { me, updateMe } from '@/utils/user'
 import * as im from '@/utils/rongcloud'
 import { resetState, state } from '../../sandbox/state'
 import { chatState } from '../../sandbox/endpoints/people/chat'
-import { onlineUsers } from '../../sandbox/im/hub'
+import { onlineUsers, postMessage, SEND_BURST } from '../../sandbox/im/hub'
 import { hubTransport, stubApi, type ApiStub } from '../helpers/sandbox'
 
 let api: ApiStub
@@ -271,9 +271,18 @@ describe('messaging client: sending', () => {
   })
 
   it.each([
-    ['blacklisted', () => (chatState().blacklists['2001'] = ['1001']), '2001', 1 as const],
-    ['muted', () => chatState().mutes.push({ groupId: '2001', userId: '1001', until: Date.now() + 60000 }), '2001', 2 as const],
-  ])('does not echo a message the service refuses (%s after the check)', async (_label, arrange, target, type) => {
+    ['blacklisted', () => (chatState().blacklists['2001'] = ['1001']), '2001', 1 as const, '对方已将你加入黑名单，无法发送消息'],
+    ['muted', () => chatState().mutes.push({ groupId: '2001', userId: '1001', until: Date.now() + 60000 }), '2001', 2 as const, '你已被禁言'],
+    [
+      'sending too fast',
+      () => {
+        for (let i = 0; i < SEND_BURST; i++) postMessage('1001', { conversationType: 1, targetId: '2001', messageType: 2, text: `第${i}条` }, { origin: 'http://127.0.0.1', paced: true })
+      },
+      '2001',
+      1 as const,
+      '发送过于频繁，请稍后再试',
+    ],
+  ])('does not echo a message the service refuses, and tells why (%s after the check)', async (_label, arrange, target, type, why) => {
     await online()
     const got = events(im.MESSAGE_RECEIVED)
     api.answer('chat/beforeSendCheck', { status: 0, data: null })
@@ -281,8 +290,20 @@ describe('messaging client: sending', () => {
     im.sendTextMessage(target, '在吗', type)
     await settle()
     expect(engine().sendMessage).toHaveBeenCalledTimes(1)
-    expect(got).toEqual([])
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '消息发送失败' }))
+    // Only the refused one counts: the burst before it arrives as the user's own messages.
+    expect(got.filter((m) => (m as im.ImMessage).text === '在吗')).toEqual([])
+    expect(toast.mock.calls.map((c) => c[0].title)).toEqual([why])
+  })
+
+  it.each([
+    [20604, '发送过于频繁，请稍后再试', '发送过于频繁，请稍后再试'],
+    [20604, undefined, '发送过于频繁，请稍后再试'],
+    [405, '', '对方已将你加入黑名单，无法发送消息'],
+    [22406, '你已不在本群', '你已不在本群'],
+    [22001, '文本不正确', '消息发送失败'],
+    [30012, undefined, '消息发送失败'],
+  ])('a refusal %i with the words %j is told as %j', (code, error, text) => {
+    expect(im.sendFailureText(code, error)).toBe(text)
   })
 
   it('uploads a recording under "im/", sends its length in milliseconds and echoes the local path', async () => {

@@ -1,7 +1,7 @@
 // Clubs, activities, sign-up orders, refunds and ticket write-offs. Orders
 // are paid through the payment stand-in (./pay), which credits them here.
 import { randomInt } from 'node:crypto'
-import { defineEndpoints, fail, paginate } from '../../registry'
+import { defineControl, defineEndpoints, fail, paginate } from '../../registry'
 import { state, onReset, type SandboxUser } from '../../state'
 import { onPaid, openTrade, refundTrade, type Trade } from '../shell/pay'
 import { priceCents } from '../../../src/utils/clubs/club'
@@ -414,4 +414,19 @@ defineEndpoints({
     verifyCode(ctx.requireUser(), ctx.body.id)
     return null
   },
+})
+
+// Test control: POST {expireHolds: true} lets every unpaid order's hold run
+// out now, as fifteen minutes with the pay sheet open would.
+defineControl('clubs', (method, input) => {
+  if (method !== 'POST' || input.expireHolds !== true) return { code: 400, body: { error: 'POST {expireHolds: true}' } }
+  const past = Date.now() - HOLD_MS - 1
+  let expired = 0
+  for (const o of clubArea().orders) {
+    if (o.orderType === 'NOT_PAY' && placedAt(o) > past) {
+      o.placedAt = past
+      expired++
+    }
+  }
+  return { body: { expired } }
 })

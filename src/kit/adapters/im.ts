@@ -75,6 +75,8 @@ export interface ImResult {
 
 export interface ImSendResult extends ImResult {
   message: ImMessage
+  /** The service's own words for a refusal, when it gives any. */
+  error?: string
 }
 
 /** The engine's own codes beside the service's. */
@@ -117,6 +119,7 @@ type State = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'destroyed'
 interface Answer {
   code: number
   data?: unknown
+  error?: string
 }
 
 function browserTransport(url: string): ImSocket {
@@ -219,7 +222,7 @@ export function createImEngine(opts: ImEngineOptions): ImEngine {
       const done = inFlight.get(id)
       if (!done) return
       inFlight.delete(id)
-      done({ code: typeof frame.code === 'number' ? frame.code : ImCode.BAD_ANSWER, data: frame.data })
+      done({ code: typeof frame.code === 'number' ? frame.code : ImCode.BAD_ANSWER, data: frame.data, ...(typeof frame.error === 'string' ? { error: frame.error } : {}) })
     }
     s.onclose = () => {
       if (socket !== s) return
@@ -296,7 +299,7 @@ export function createImEngine(opts: ImEngineOptions): ImEngine {
       if (typeof stored.sentTime === 'number') message.sentTime = stored.sentTime
       if (stored.senderUserId) message.senderUserId = stored.senderUserId
     }
-    return { code: a.code, message }
+    return a.error === undefined ? { code: a.code, message } : { code: a.code, message, error: a.error }
   }
 
   return {

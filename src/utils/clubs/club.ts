@@ -137,6 +137,8 @@ export interface ClubActivityOrder {
   index?: number
   couponCodes?: CouponCode[] | null
   officialQrcodeImg?: string
+  /** Why the money went back, on a refunded order. */
+  refundReason?: string
   [field: string]: unknown
 }
 
@@ -379,6 +381,14 @@ const ORDER_TAGS: Record<string, Tag> = {
   REFUNDING: { text: '退款中', color: '#000000' },
   REFUNDED: { text: '已退款', color: '#000000' },
   FINISH: { text: '已完成', color: '#fa2249' },
+}
+
+export const isRefunded = (t: unknown): boolean => t === 'REFUNDED'
+
+/** The refund line of a refunded order: the server's reason, else that the money went back. */
+export function refundNote(o: { orderType?: unknown; refundReason?: unknown } | null | undefined): string {
+  if (!isRefunded(o?.orderType)) return ''
+  return typeof o?.refundReason === 'string' && o.refundReason.trim() !== '' ? o.refundReason : '款项已原路退回'
 }
 
 export function orderTag(orderType: unknown): Tag | null {

@@ -1,17 +1,18 @@
 // Paying for an activity sign-up: place the order, hand the server's payment
 // parameters to the payment service, and open the success page only once the
-// server holds the order as paid.
+// server holds the order as paid, or as refunded (the money came in after the
+// hold ran out and no place was left, so it went back).
 import { requestPayment, showLoading, hideLoading, showModal, navigateTo, buildUrl, inFlight, type PaymentRequest } from '../../kit'
 import { postRequest, postQuiteRequest } from '../request'
 import { wxPayOrderInfo } from '../pay'
-import type { OrderBody, PlaceOrderAnswer } from './club'
+import { isRefunded, type OrderBody, type PlaceOrderAnswer } from './club'
 import { isRecord } from '../util'
 
 export const CONFIRM_ATTEMPTS = 5
 export const CONFIRM_INTERVAL_MS = 1000
 export const SUCCESS_PAGE = 'pages/club-avtivity-pay-success/club-avtivity-pay-success'
 
-export type PayOutcome = 'success' | 'unconfirmed' | 'none' | 'refused' | 'busy' | 'closed'
+export type PayOutcome = 'success' | 'refunded' | 'unconfirmed' | 'none' | 'refused' | 'busy' | 'closed'
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
@@ -32,17 +33,33 @@ function placeOrder(body: OrderBody): Promise<PlaceOrderAnswer | null> {
   })
 }
 
+export interface OrderState {
+  orderType: string
+  /** Why the money went back, when the server says. */
+  refundReason: string
+}
+
 /** The order's state as the server holds it, or null when it did not answer. */
-export function orderType(orderId: string): Promise<string | null> {
+export function orderState(orderId: string): Promise<OrderState | null> {
   return new Promise((resolve) => {
     postQuiteRequest('club/findClubActivityOrderDetail', { orderId }, {
-      success: (data: { orderType?: unknown } | null) => resolve(typeof data?.orderType === 'string' ? data.orderType : null),
+      success: (data: { orderType?: unknown; refundReason?: unknown } | null) =>
+        resolve(typeof data?.orderType === 'string' ? { orderType: data.orderType, refundReason: typeof data.refundReason === 'string' ? data.refundReason : '' } : null),
       fail: () => resolve(null),
     })
   })
 }
 
-export const isPaid = (t: string | null) => t !== null && t !== 'NOT_PAY'
+// The money was taken and is still held: refunding has only been asked for.
+const PAID_STATES = new Set(['PAID', 'REFUNDING', 'FINISH'])
+
+export const isPaid = (t: string | null | undefined): boolean => typeof t === 'string' && PAID_STATES.has(t)
+
+/** A state the result page can tell: paid, or refunded; null while neither. */
+function settledAs(state: OrderState | null): 'success' | 'refunded' | null {
+  if (isPaid(state?.orderType)) return 'success'
+  return isRefunded(state?.orderType) ? 'refunded' : null
+}
 
 export interface PayFlow {
   /** Whether a payment is running, from the tap to the end of the flow. */
@@ -65,12 +82,12 @@ export function createPayFlow(alive: () => boolean = () => true): PayFlow {
     showLoading({ title: '正在确认支付结果...', mask: true })
     try {
       for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
-        const t = await orderType(orderId)
+        const outcome = settledAs(await orderState(orderId))
         if (!alive()) return 'closed'
-        if (isPaid(t)) {
+        if (outcome) {
           hideLoading()
           openSuccess(orderId)
-          return 'success'
+          return outcome
         }
         if (attempt < CONFIRM_ATTEMPTS) await sleep(CONFIRM_INTERVAL_MS)
       }
@@ -92,13 +109,11 @@ export function createPayFlow(alive: () => boolean = () => true): PayFlow {
       await requestPayment(payment)
     } catch {
       // A wrong report must not make anyone pay twice: ask the server once.
-      const t = orderId ? await orderType(orderId) : null
+      const outcome = orderId ? settledAs(await orderState(orderId)) : null
       if (!alive()) return 'closed'
-      if (isPaid(t)) {
-        openSuccess(orderId)
-        return 'success'
-      }
-      return 'none'
+      if (!outcome) return 'none'
+      openSuccess(orderId)
+      return outcome
     }
     return confirm(orderId)
   }

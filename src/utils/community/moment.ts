@@ -1,7 +1,7 @@
 // The community post and what every card, list and header does with it:
 // likes, collects, the administrators' menu, reports, the author tap, the
 // picture preview and the hand-off of a video to the full-screen pager.
-import { reactive, toRaw, watch, type Ref } from 'vue'
+import { onScopeDispose, reactive, toRaw, watch, type Ref } from 'vue'
 import {
   buildUrl,
   getClipboardData,
@@ -149,8 +149,50 @@ export interface MomentBadge {
   text: string
 }
 
+// ---- changes that must reach every card of a post ----------------------------
+
+// Lists keep their rows as plain records and the post detail keeps its own
+// copy, so a change to a post is written to every record of it that a card
+// shows, and bumps the post's revision: the derivations of what such a change
+// touches read it, so each card derives its one record again.
+const shownRecords = new Map<string, Map<Moment, number>>()
+const revisions = reactive(new Map<string, number>())
+
+const postKey = (item: Moment) => String(item.id)
+
+function revisionOf(item: Moment): number {
+  return revisions.get(postKey(item)) ?? 0
+}
+
+function showRecord(item: Moment): void {
+  const key = postKey(item)
+  let records = shownRecords.get(key)
+  if (!records) shownRecords.set(key, (records = new Map()))
+  records.set(item, (records.get(item) ?? 0) + 1)
+}
+
+function hideRecord(item: Moment): void {
+  const key = postKey(item)
+  const records = shownRecords.get(key)
+  const n = records?.get(item)
+  if (!records || n === undefined) return
+  if (n > 1) records.set(item, n - 1)
+  else records.delete(item)
+  if (!records.size) shownRecords.delete(key)
+}
+
+/** Writes a change to the post into this record and every record of it on screen. */
+export function changeMoment(item: Moment, change: Partial<Moment>): void {
+  const key = postKey(item)
+  const records = new Set<Moment>(shownRecords.get(key)?.keys())
+  records.add(item)
+  for (const r of records) Object.assign(r, change)
+  revisions.set(key, revisionOf(item) + 1)
+}
+
 /** The badges before the text, in their order; each card has its own activity emoji. */
 export function momentBadges(item: Moment, card: 'compact' | 'full'): MomentBadge[] {
+  revisionOf(item) // read so that a change to the post derives again
   const out: MomentBadge[] = []
   if (item.featured) out.push({ kind: 'featured', text: '精选🎉' })
   if (item.top) out.push({ kind: 'top', text: '置顶↑' })
@@ -188,6 +230,7 @@ export function momentLocationText(item: Moment): string {
 
 /** The compact card draws only the banner: an activity with a banner picture. */
 export function isBannerOnly(item: Moment): boolean {
+  revisionOf(item) // read so that a change to the post derives again
   return !!item.activity && typeof item.banner === 'string' && item.banner !== '' && safeMediaUrl(item.banner) !== ''
 }
 
@@ -266,16 +309,29 @@ export function cardState(item: Moment): MomentCardState {
   return { liked: !!item.liked, likedCount: likeCount(item), favorites: !!item.favorites }
 }
 
-/** A card's state, taken afresh from each record the card is given. */
+/**
+ * A card's state, taken afresh from each record the card is given; the record
+ * counts as shown while the card lives, so changes to its post reach it.
+ */
 export function useCardState(item: () => Moment | null): MomentCardState {
   const state = reactive<MomentCardState>({ liked: false, likedCount: 0, favorites: false })
+  let shown: Moment | null = null
   watch(
     item,
     (it) => {
-      if (it) Object.assign(state, cardState(it))
+      if (shown) hideRecord(shown)
+      shown = it ?? null
+      if (it) {
+        showRecord(it)
+        Object.assign(state, cardState(it))
+      }
     },
     { immediate: true },
   )
+  onScopeDispose(() => {
+    if (shown) hideRecord(shown)
+    shown = null
+  })
   return state
 }
 
@@ -339,7 +395,7 @@ export function featuredClick(item: Moment): void {
     const before = !!item.featured
     postRequest('data/featured', { id: item.id, type: 1 }, {
       success: () => {
-        item.featured = !before
+        changeMoment(item, { featured: !before })
         showToast({ title: '操作成功' })
       },
       complete: release,
@@ -352,7 +408,7 @@ export function topClick(item: Moment): void {
     const before = !!item.top
     postRequest('data/top', { id: item.id }, {
       success: () => {
-        item.top = !before
+        changeMoment(item, { top: !before })
         showToast({ title: '操作成功' })
       },
       complete: release,
@@ -363,8 +419,7 @@ export function topClick(item: Moment): void {
 function updateActivity(item: Moment, body: { activity: boolean; banner?: string }, release: () => void): void {
   postRequest('data/updateShareActivity', { id: item.id, ...body }, {
     success: () => {
-      item.activity = body.activity
-      if (body.activity) item.banner = body.banner
+      changeMoment(item, body.activity ? { activity: true, banner: body.banner } : { activity: false })
       showToast({ title: '操作成功' })
     },
     complete: release,
