@@ -43,20 +43,21 @@ test('the message centre: badges, conversations in the service order, notices, p
   await expect(rows.getByTestId('conversation-cell-badge')).toHaveText(['2', '1'])
   await expect(rows.getByTestId('conversation-cell-preview')).toHaveText(['一般一个工作日内，请耐心等待。', '周六见，记得准时到码头哦！', '[提示]'])
 
-  // Conversations first, then the notices of every other kind.
+  // Conversations first, then the notices of every other kind. Where the
+  // first page fits the screen the second follows on its own.
   const notices = centre.getByTestId('message-cell')
-  await expect(notices).toHaveCount(10)
+  await expect.poll(() => notices.count()).toBeGreaterThanOrEqual(10)
   const order = await centre.locator('[data-testid="conversation-cell"], [data-testid="message-cell"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
   expect(order.slice(0, 4)).toEqual(['conversation-cell', 'conversation-cell', 'conversation-cell', 'message-cell'])
   await expect(notices.first().getByTestId('message-cell-name')).toHaveText('富春江夜钓人')
   await expect(notices.first().getByTestId('message-cell-detail')).toHaveText('千岛湖这次爆护了，鲈鱼 12 条')
   expect(await notices.evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).not.toContain('LIKE')
-  expect((await sandbox.log('data/messageCenterPage')).at(-1)!.body).toEqual({ excludeTypes: ['LIKE', 'FOLLOW'] })
+  expect((await sandbox.log('data/messageCenterPage')).at(0)!.body).toEqual({ excludeTypes: ['LIKE', 'FOLLOW'] })
 
   // The end of the list brings page 2.
   await scrollToBottom(page)
   await expect(notices).toHaveCount(20)
-  expect((await sandbox.log('data/messageCenterPage')).at(-1)!.body).toEqual({ excludeTypes: ['LIKE', 'FOLLOW'], pageNumber: 1 })
+  expect((await sandbox.log('data/messageCenterPage')).map((r) => r.body)).toContainEqual({ excludeTypes: ['LIKE', 'FOLLOW'], pageNumber: 1 })
 
   // A comment notice opens its post; back reloads the first page.
   await notices.first().getByTestId('message-cell-content').click()
@@ -64,8 +65,8 @@ test('the message centre: badges, conversations in the service order, notices, p
   await sandbox.clearLog()
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/message')
-  await expect(topPage(page).getByTestId('message-cell')).toHaveCount(10)
-  expect((await sandbox.log('data/messageCenterPage')).map((r) => r.body)).toEqual([{ excludeTypes: ['LIKE', 'FOLLOW'] }])
+  await expect.poll(() => topPage(page).getByTestId('message-cell').count()).toBeGreaterThanOrEqual(10)
+  expect((await sandbox.log('data/messageCenterPage')).map((r) => r.body).at(0)).toEqual({ excludeTypes: ['LIKE', 'FOLLOW'] })
 })
 
 test('the like and follow pages list their notices and page on', async ({ page, sandbox }) => {
@@ -74,12 +75,12 @@ test('the like and follow pages list their notices and page on', async ({ page, 
   await topPage(page).getByTestId('message-like-entry').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message-like/message-like')
   const likes = topPage(page).getByTestId('message-cell')
-  await expect(likes).toHaveCount(10)
+  await expect.poll(() => likes.count()).toBeGreaterThanOrEqual(10)
   await expect(likes.getByTestId('message-cell-content').first()).toHaveText('赞了你的动态')
   await expect(likes.getByTestId('message-cell-dot')).toHaveCount(1)
   await scrollToBottom(page)
   await expect(likes).toHaveCount(12)
-  expect((await sandbox.log('data/messageCenterPage')).at(-1)!.body).toEqual({ includeTypes: ['LIKE'], pageNumber: 1 })
+  expect((await sandbox.log('data/messageCenterPage')).map((r) => r.body)).toContainEqual({ includeTypes: ['LIKE'], pageNumber: 1 })
 
   await page.goBack()
   await topPage(page).getByTestId('message-follow-entry').click()
