@@ -62,7 +62,9 @@ test('the spots tab: located weather, nearby spots, chips, filter, paging, colle
   await home.getByTestId('home-filter').click()
   await page.getByTestId('filter-group-fishType').getByText('青鱼', { exact: true }).click()
   await page.getByTestId('filter-confirm').click()
-  await expect.poll(async () => (await sandbox.log('data/page')).at(-1)!.body).toEqual({
+  // The filtered list fits the screen, so its second page may follow: read the first.
+  const firstPages = async () => (await sandbox.log('data/page')).map((r) => r.body as Record<string, unknown>).filter((b) => !('pageNumber' in b))
+  await expect.poll(async () => (await firstPages()).at(-1)).toEqual({
     lng: first.lng,
     lat: first.lat,
     distance: 1000000,
