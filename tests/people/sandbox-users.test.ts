@@ -42,7 +42,7 @@ describe('people and follows', () => {
 
   it('profiles carry dyId only where the record has one: a link, null or absent', async () => {
     const of = async (id: string) => (await api('ff/getUserDetail', { id })).data
-    expect((await of('3001')).dyId).toMatch(/^https:\/\//)
+    expect((await of('3001')).dyId).toBe('/__web/short-video/user/MS4wLjABAAAA3001qiantang')
     expect(await of('4006')).toHaveProperty('dyId', null)
     expect(await of('4001')).not.toHaveProperty('dyId')
   })

@@ -297,3 +297,41 @@ describe('invitation codes', () => {
     expect((await api('data/updateUser', { inviteCode })).status).toBe(status)
   })
 })
+
+describe('served files and pages a web view opens', () => {
+  it.each([
+    ['a fixture video', 'videos/float-dusk.webm', null],
+    ['an uploaded recording', 'im/voice.weba', 'audio/webm'],
+    ['an uploaded photo', 'photos/p.jpg', 'image/jpeg'],
+  ])('%s plays in a framed page: no sandbox, no script, and readable from the frame that has no origin', async (_label, cloudPath, type) => {
+    if (type) expect((await fetch(`${origin}/__cloud/upload?cloudPath=${cloudPath}`, { method: 'POST', body: new Uint8Array(64), headers: { 'content-type': type } })).status).toBe(200)
+    const res = await fetch(`${origin}/__cloud/file/${cloudPath}`)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).not.toContain('sandbox')
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toMatch(/script-src/)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    if (!cloudPath.endsWith('.jpg')) expect(res.headers.get('access-control-allow-origin')).toBe('*')
+  })
+
+  it.each([
+    ['a page', 'page.html', 'text/html'],
+    ['a picture that can carry script', 'drawing.svg', 'image/svg+xml'],
+  ])('%s stays a sandboxed download', async (_label, cloudPath, type) => {
+    expect((await fetch(`${origin}/__cloud/upload?cloudPath=${cloudPath}`, { method: 'POST', body: '<script>alert(1)</script>', headers: { 'content-type': type } })).status).toBe(200)
+    const res = await fetch(`${origin}/__cloud/file/${cloudPath}`)
+    expect(res.headers.get('content-type')).toBe('application/octet-stream')
+    expect(res.headers.get('content-security-policy')).toBe('sandbox')
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it("a profile's short-video link is a page the sandbox answers", async () => {
+    const profile = await api<{ dyId: string }>('ff/getUserDetail', { id: '3001' })
+    const link = new URL(profile.data.dyId, origin)
+    expect(link.origin).toBe(origin)
+    const page = await fetch(link)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('<h1>钱塘渔翁的主页</h1>')
+    expect((await fetch(`${origin}/__web/short-video/user/MS4wLjABAAAAnobody`)).status).toBe(404)
+  })
+})

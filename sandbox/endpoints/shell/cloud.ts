@@ -188,6 +188,15 @@ const TYPES_BY_EXT = new Map<string, string>([
 ])
 const SAFE_TYPES = new Set(TYPES_BY_EXT.values())
 
+// A video or sound opened as a page of its own plays in the browser's media
+// page, which a sandboxed document refuses: media get a policy that runs no
+// script and loads nothing but the file, everything else stays sandboxed.
+const MEDIA_POLICY = "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+
+export function filePolicy(contentType: string): string {
+  return /^(video|audio)\//.test(contentType) || (contentType.startsWith('image/') && contentType !== 'image/svg+xml') ? MEDIA_POLICY : 'sandbox'
+}
+
 /** Stores a file as an upload would (fixtures seed voice clips this way). */
 export function putFile(cloudPath: string, body: Buffer, contentType: string): void {
   if (!isValidCloudPath(cloudPath)) throw new Error(`invalid cloudPath ${cloudPath}`)
@@ -539,7 +548,9 @@ defineMount('/__cloud/', async (req, res, url) => {
     }
     res.setHeader('content-type', stored.contentType)
     res.setHeader('x-content-type-options', 'nosniff')
-    res.setHeader('content-security-policy', 'sandbox')
+    res.setHeader('content-security-policy', filePolicy(stored.contentType))
+    // A framed page has no origin of its own: its media page reads the file across origins.
+    if (/^(video|audio)\//.test(stored.contentType)) res.setHeader('access-control-allow-origin', '*')
     res.setHeader('cache-control', 'public, max-age=31536000, immutable')
     res.setHeader('accept-ranges', 'bytes')
     // Byte ranges: video players seek with them.
