@@ -18,7 +18,7 @@ import { HubCode, MAX_CONVERSATION_MESSAGES, MAX_SOCKETS_PER_USER, historyOf, op
 import { GROUP_ID } from '../../sandbox/fixtures/people/chat'
 import { decryptWithKey, encryptWithKey } from '../../src/utils/aes'
 import { wxPayOrderInfo } from '../../src/utils/pay'
-import type { WxAppPayResult } from '../../src/types'
+import type { WxAppPayResult } from '../../src/utils/clubs/club'
 import { TOKENS } from '../helpers/sandbox'
 
 const KEY = 'sandboxAesKey016'
@@ -52,7 +52,7 @@ interface Envelope<D = unknown> {
 let rids = 0
 
 /** One API request through the real envelope, as a token; a new request id unless one is given. */
-async function api<D = unknown>(path: string, data: unknown, token = TOKENS.user, rid = `c${++rids}`): Promise<Envelope<D>> {
+async function api<D = unknown>(path: string, data: unknown, token: string = TOKENS.user, rid = `c${++rids}`): Promise<Envelope<D>> {
   const body = encryptWithKey(JSON.stringify({ rid, data: JSON.stringify(data) }), KEY)
   const res = await fetch(`${origin}/api/2/${path}`, { method: 'POST', body, headers: token ? { authorization: token } : {} })
   return JSON.parse(decryptWithKey(await res.text(), KEY)) as Envelope<D>
@@ -105,6 +105,18 @@ describe('the places of an activity', () => {
     expect((await confirm(mine[49])).ok).toBe(true)
     expect(orderOf(mine[49].orderId).orderType).toBe('PAID')
     expect(activity().joinedCount).toBe(4)
+  })
+
+  it('an order whose payment is under way keeps its place when its buyer orders again', async () => {
+    const paying = (await place(TOKENS.admin)).data
+    overrides.push({ path: '__pay/notify', drop: true, times: 1 })
+    expect((await confirm(paying)).ok).toBe(true)
+    const again = (await place(TOKENS.admin)).data
+    for (let i = 0; i < 35; i++) expect((await place(buyer(i))).status).toBe(0)
+    expect((await place(buyer(35))).msg).toBe('活动名额不足')
+    expect(notice(paying.orderId)).toBe(true)
+    expect(orderOf(paying.orderId).orderType).toBe('PAID')
+    expect(orderOf(again.orderId).orderType).toBe('NOT_PAY')
   })
 
   it('a payment confirmed before the hold ran out keeps its place until the late notice; an unconfirmed one gives it up', async () => {
