@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
 import { state, resetState, onReset, type SandboxUser } from './state'
 import { endpoints, mounts, controls, SandboxFail, sandboxEnv, overrides, takeOverride, type MountHandler } from './registry'
-import { LOG_TEXT, MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_RID, MAX_SMALL_BODY, nestsDeeper, readLimited, REPLAY_ANSWER, REPLAY_MS, REPLAYS_PER_USER, REPLAYS_TOTAL, stateJson, trimmed } from './limits'
+import { LOG_TEXT, MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_RID, MAX_SMALL_BODY, nestsDeeper, readLimited, REPLAY_ANSWER, REPLAY_BYTES, REPLAY_MS, REPLAYS_PER_USER, REPLAYS_TOTAL, stateJson, trimmed } from './limits'
 import './endpoints'
 import { startOutside } from './endpoints/shell/outside'
 
@@ -89,6 +89,8 @@ interface Seen {
   at: number
   user: string
   answer: Promise<Answer>
+  /** The answer's length once it came. */
+  size: number
 }
 
 // Answers by request: a request that comes again (a browser sends it once
@@ -96,16 +98,19 @@ interface Seen {
 // time. Kept for a while, a bounded number per user and in all.
 const seen = new Map<string, Seen>()
 const seenOf = new Map<string, string[]>()
+let seenBytes = 0
 
 onReset(() => {
   seen.clear()
   seenOf.clear()
+  seenBytes = 0
 })
 
 function forget(key: string): void {
   const entry = seen.get(key)
   if (!entry) return
   seen.delete(key)
+  seenBytes -= entry.size
   const keys = seenOf.get(entry.user)
   const i = keys ? keys.indexOf(key) : -1
   if (keys && i >= 0) keys.splice(i, 1)
@@ -121,18 +126,23 @@ function once(token: string, rid: string, path: string, data: string, run: () =>
   if (hit && now - hit.at < REPLAY_MS) return hit.answer
   if (hit) forget(key)
   for (const [k, e] of seen) {
-    if (now - e.at < REPLAY_MS && seen.size < REPLAYS_TOTAL) break
+    if (now - e.at < REPLAY_MS && seen.size < REPLAYS_TOTAL && seenBytes <= REPLAY_BYTES) break
     forget(k)
   }
   const answer = run()
-  seen.set(key, { at: now, user, answer })
+  const entry: Seen = { at: now, user, answer, size: 0 }
+  seen.set(key, entry)
   let keys = seenOf.get(user)
   if (!keys) seenOf.set(user, (keys = []))
   keys.push(key)
   if (keys.length > REPLAYS_PER_USER) forget(keys[0])
   // A long answer is a list read: not kept, a repeat reads again.
   void answer.then((a) => {
-    if (JSON.stringify(a).length > REPLAY_ANSWER) forget(key)
+    const size = JSON.stringify(a).length
+    if (size > REPLAY_ANSWER) return forget(key)
+    if (seen.get(key) !== entry) return
+    entry.size = size
+    seenBytes += size
   })
   return answer
 }
