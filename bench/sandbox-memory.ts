@@ -124,19 +124,27 @@ function upload(name: string, size: number): Promise<number> {
 
 await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })
 await settle()
+const heldNow = () => {
+  const m = process.memoryUsage()
+  return m.heapUsed + m.arrayBuffers
+}
 const upBefore = sample().rss
+const heldBefore = heldNow()
 let peak = upBefore
 const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
 const codes = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(`up-${i}`, UPLOAD_MB * 1024 * 1024)))
 clearInterval(watch)
 await settle()
 const upAfter = sample().rss
+const heldAfter = heldNow()
 await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })
 await settle()
 const upReset = sample().rss
+const heldReset = heldNow()
 const tally = new Map<number, number>()
 for (const c of codes) tally.set(c, (tally.get(c) ?? 0) + 1)
 console.log(`${UPLOADS} parallel ${UPLOAD_MB} MB uploads by one user: ${[...tally].map(([c, n]) => `${n}× ${c}`).join(', ')} (goal: growth under 300 MB, given back)`)
 console.log(`rss  before ${mb(upBefore)}, peak ${mb(peak)} (+${mb(peak - upBefore)}), after ${mb(upAfter)}, after reset ${mb(upReset)}`)
+console.log(`heap and buffers before ${mb(heldBefore)}, after ${mb(heldAfter)}, after reset ${mb(heldReset)}`)
 server.close()
 process.exit(0)
