@@ -6,7 +6,7 @@
 // per uploader and in total; GET /__cloud/meta/<cloudPath> tells tests what
 // was stored.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { readFileSync, existsSync, mkdtempSync, rmSync, createReadStream, createWriteStream, type WriteStream } from 'node:fs'
+import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync, createReadStream, createWriteStream, type WriteStream } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -52,8 +52,23 @@ let serial = 0
 /** Counts resets: an upload that was under way at one stores nothing. */
 let generation = 0
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 function uploadFolder(): string {
-  if (!folder) folder = mkdtempSync(join(tmpdir(), 'boke-cloud-'))
+  if (folder) return folder
+  // A server stopped by a signal leaves its folder behind: the next one clears it.
+  for (const name of readdirSync(tmpdir())) {
+    const m = /^boke-cloud-(\d+)-/.exec(name)
+    if (m && Number(m[1]) !== process.pid && !alive(Number(m[1]))) rmSync(join(tmpdir(), name), { recursive: true, force: true })
+  }
+  folder = mkdtempSync(join(tmpdir(), `boke-cloud-${process.pid}-`))
   return folder
 }
 
