@@ -3,9 +3,11 @@
 // with a 50,000-character text, plus map tiles, static maps and cloud
 // functions), then the request log cleared.
 // Prints the resident memory and heap before, after and after the log was
-// cleared, and which parts of the state grew.
+// cleared, and which parts of the state grew. Then one user's 30 parallel
+// 45 MB uploads: the resident memory before, at its peak, after them and
+// after a reset, and how the uploads were answered.
 // Run: NODE_OPTIONS=--expose-gc npx vite-node bench/sandbox-memory.ts
-import { createServer } from 'node:http'
+import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createSandbox } from '../sandbox/core'
 import { endpoints } from '../sandbox/registry'
@@ -88,5 +90,61 @@ console.log(`rss  before ${mb(before.rss)}, after ${mb(after.rss)}, log cleared 
 console.log(`heap before ${mb(before.heap)}, after ${mb(after.heap)}, log cleared ${mb(cleared.heap)}`)
 const grew = [...sizes()].map(([k, n]) => [k, n - (stateBefore.get(k) ?? 0)] as const).filter(([, d]) => d > 1024).sort((a, b) => b[1] - a[1])
 console.log(`state grown (JSON): ${grew.length ? grew.map(([k, d]) => `${k} +${(d / 1024).toFixed(0)} KB`).join(', ') : 'nothing over 1 KB'}`)
+
+// ---- parallel uploads ------------------------------------------------------
+
+const UPLOADS = Number(process.env.MEMORY_UPLOADS ?? 30)
+const UPLOAD_MB = 45
+
+/** One upload of size bytes of filler, written chunk by chunk with back-pressure; answers the status. */
+function upload(name: string, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const chunk = Buffer.alloc(256 * 1024, 0x41)
+    const req = httpRequest(
+      `${origin}/__cloud/upload?cloudPath=bench/${name}.mp4`,
+      { method: 'POST', headers: { 'content-length': String(size), 'content-type': 'video/mp4', authorization: TOKEN } },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      },
+    )
+    req.on('error', reject)
+    let sent = 0
+    const pump = () => {
+      while (sent < size) {
+        const part = Math.min(chunk.length, size - sent)
+        sent += part
+        if (!req.write(part === chunk.length ? chunk : chunk.subarray(0, part))) return void req.once('drain', pump)
+      }
+      req.end()
+    }
+    pump()
+  })
+}
+
+await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })
+await settle()
+const heldNow = () => {
+  const m = process.memoryUsage()
+  return m.heapUsed + m.arrayBuffers
+}
+const upBefore = sample().rss
+const heldBefore = heldNow()
+let peak = upBefore
+const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+const codes = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(`up-${i}`, UPLOAD_MB * 1024 * 1024)))
+clearInterval(watch)
+await settle()
+const upAfter = sample().rss
+const heldAfter = heldNow()
+await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })
+await settle()
+const upReset = sample().rss
+const heldReset = heldNow()
+const tally = new Map<number, number>()
+for (const c of codes) tally.set(c, (tally.get(c) ?? 0) + 1)
+console.log(`${UPLOADS} parallel ${UPLOAD_MB} MB uploads by one user: ${[...tally].map(([c, n]) => `${n}× ${c}`).join(', ')} (goal: growth under 300 MB, given back)`)
+console.log(`rss  before ${mb(upBefore)}, peak ${mb(peak)} (+${mb(peak - upBefore)}), after ${mb(upAfter)}, after reset ${mb(upReset)}`)
+console.log(`heap and buffers before ${mb(heldBefore)}, after ${mb(heldAfter)}, after reset ${mb(heldReset)}`)
 server.close()
 process.exit(0)

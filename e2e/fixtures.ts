@@ -195,6 +195,9 @@ function envelopeKey(): string {
   return m[1].trim()
 }
 
+// Each call a request id of its own: the sandbox answers a repeated one with its first answer.
+let apiCalls = 0
+
 /**
  * Calls the API as a given user, enciphered as the app sends it (an action
  * another person takes meanwhile, such as a host's write-off).
@@ -207,7 +210,7 @@ export async function apiAs(
   body: Record<string, unknown> = {},
 ): Promise<{ status?: number; msg?: string; data?: unknown }> {
   const key = envelopeKey()
-  const envelope = encryptWithKey(JSON.stringify({ rid: `e2e${Date.now()}`, data: JSON.stringify(body) }), key)
+  const envelope = encryptWithKey(JSON.stringify({ rid: `e2e${Date.now()}-${++apiCalls}`, data: JSON.stringify(body) }), key)
   const res = await request.post(`${sandbox.url}/api/2/${path}`, {
     headers: { 'content-type': 'application/json', Authorization: token },
     data: Buffer.from(envelope),

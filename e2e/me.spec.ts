@@ -79,11 +79,10 @@ test('a profile: the header, then the posts; "关注" flips, the fans count foll
 
 test('"抖音" opens the creator page inside the app', async ({ page, sandbox }) => {
   await signInAs(page, sandbox)
-  await page.route('https://short-video.sandbox.test/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>钱塘渔翁的主页</h1>' }))
   await openApp(page, 'pages/user-other/user-other?userId=3001')
   await topPage(page).getByTestId('user-other-douyin').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/web/web')
-  await expect(topPage(page).getByTestId('web-frame')).toHaveAttribute('src', 'https://short-video.sandbox.test/user/MS4wLjABAAAA3001qiantang')
+  await expect(topPage(page).getByTestId('web-frame')).toHaveAttribute('src', new URL('/__web/short-video/user/MS4wLjABAAAA3001qiantang', page.url()).href)
   await expect(page.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('钱塘渔翁的主页')
 })
 

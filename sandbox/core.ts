@@ -2,10 +2,11 @@
 // middleware. Requests to /api/2/<path> carry the enciphered envelope; the
 // test-control routes live under /__sandbox/.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createHash } from 'node:crypto'
 import { encryptWithKey, decryptWithKey } from '../src/utils/aes'
-import { state, resetState, type SandboxUser } from './state'
+import { state, resetState, onReset, type SandboxUser } from './state'
 import { endpoints, mounts, controls, SandboxFail, sandboxEnv, overrides, takeOverride, type MountHandler } from './registry'
-import { LOG_TEXT, MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_SMALL_BODY, nestsDeeper, readLimited, stateJson, trimmed } from './limits'
+import { LOG_TEXT, MAX_API_BODY, MAX_DEPTH, MAX_LOG, MAX_RID, MAX_SMALL_BODY, nestsDeeper, readLimited, REPLAY_ANSWER, REPLAY_BYTES, REPLAY_MS, REPLAYS_PER_USER, REPLAYS_TOTAL, stateJson, trimmed } from './limits'
 import './endpoints'
 import { startOutside } from './endpoints/shell/outside'
 
@@ -82,6 +83,70 @@ function removeOverrides(match: (o: Override) => boolean): void {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+type Answer = { status: number; msg: string; data: unknown }
+
+interface Seen {
+  at: number
+  user: string
+  answer: Promise<Answer>
+  /** The answer's length once it came. */
+  size: number
+}
+
+// Answers by request: a request that comes again (a browser sends it once
+// more on a broken connection) gets the first answer and acts no second
+// time. Kept for a while, a bounded number per user and in all.
+const seen = new Map<string, Seen>()
+const seenOf = new Map<string, string[]>()
+let seenBytes = 0
+
+onReset(() => {
+  seen.clear()
+  seenOf.clear()
+  seenBytes = 0
+})
+
+function forget(key: string): void {
+  const entry = seen.get(key)
+  if (!entry) return
+  seen.delete(key)
+  seenBytes -= entry.size
+  const keys = seenOf.get(entry.user)
+  const i = keys ? keys.indexOf(key) : -1
+  if (keys && i >= 0) keys.splice(i, 1)
+  if (keys && !keys.length) seenOf.delete(entry.user)
+}
+
+/** Runs the request once per user, request id, path and data; a repeat gets the first answer. */
+function once(token: string, rid: string, path: string, data: string, run: () => Promise<Answer>): Promise<Answer> {
+  const user = createHash('sha256').update(token).digest('hex')
+  const key = createHash('sha256').update(`${user}\0${rid}\0${path}\0${data}`).digest('hex')
+  const now = Date.now()
+  const hit = seen.get(key)
+  if (hit && now - hit.at < REPLAY_MS) return hit.answer
+  if (hit) forget(key)
+  for (const [k, e] of seen) {
+    if (now - e.at < REPLAY_MS && seen.size < REPLAYS_TOTAL && seenBytes <= REPLAY_BYTES) break
+    forget(k)
+  }
+  const answer = run()
+  const entry: Seen = { at: now, user, answer, size: 0 }
+  seen.set(key, entry)
+  let keys = seenOf.get(user)
+  if (!keys) seenOf.set(user, (keys = []))
+  keys.push(key)
+  if (keys.length > REPLAYS_PER_USER) forget(keys[0])
+  // A long answer is a list read: not kept, a repeat reads again.
+  void answer.then((a) => {
+    const size = JSON.stringify(a).length
+    if (size > REPLAY_ANSWER) return forget(key)
+    if (seen.get(key) !== entry) return
+    entry.size = size
+    seenBytes += size
+  })
+  return answer
+}
+
 /** Runs an endpoint as the API does; answers the envelope. */
 export async function callEndpoint(path: string, body: Record<string, unknown>, rawData: unknown, headers: Record<string, string>): Promise<{ status: number; msg: string; data: unknown }> {
   const handler = endpoints.get(path)
@@ -132,11 +197,13 @@ export function createSandbox(env: Record<string, string>) {
     const raw = bytes.toString('utf8')
     const headers = headersOf(req)
     let rid = ''
+    let dataText = ''
     let rawData: unknown = null
     let body: Record<string, unknown> = {}
     try {
       const envelope = JSON.parse(decryptWithKey(raw, key)) as { rid: string; data: string }
       rid = envelope.rid
+      dataText = typeof envelope.data === 'string' ? envelope.data : String(JSON.stringify(envelope.data))
       try {
         rawData = JSON.parse(envelope.data)
       } catch {
@@ -149,6 +216,7 @@ export function createSandbox(env: Record<string, string>) {
     }
     logRequest({ path, headers: loggedHeaders(headers), body: trimmed(rawData), rid: typeof rid === 'string' ? rid.slice(0, 200) : '', time: Date.now() })
     if (nestsDeeper(rawData, MAX_DEPTH)) return answer(res, { status: 1, msg: '请求内容层级过深', data: null })
+    if (typeof rid !== 'string' || !rid || rid.length > MAX_RID) return answer(res, { status: 1, msg: '请求编号不正确', data: null })
 
     const ov = takeOverride(path)
     if (ov) {
@@ -164,7 +232,7 @@ export function createSandbox(env: Record<string, string>) {
       if (ov.data !== undefined) return answer(res, { status: 0, msg: '', data: ov.data })
     }
 
-    answer(res, await callEndpoint(path, body, rawData, headers))
+    answer(res, await once(headers['authorization'] ?? '', rid, path, dataText, () => callEndpoint(path, body, rawData, headers)))
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {

@@ -15,6 +15,13 @@ export const MAX_STORE = 1024 * MB
 export const MAX_LOG = 1000
 /** Nesting a request's data may have. */
 export const MAX_DEPTH = 64
+/** A request id's length; how long an answer is kept for a repeat of its request, how many per user and in all, the longest kept and all kept together. */
+export const MAX_RID = 64
+export const REPLAY_MS = 10 * 60 * 1000
+export const REPLAYS_PER_USER = 200
+export const REPLAYS_TOTAL = 20000
+export const REPLAY_ANSWER = 64 * 1024
+export const REPLAY_BYTES = 32 * MB
 
 /**
  * The body, or null when it is (or says it is) larger than limit. An

@@ -34,6 +34,8 @@ export const MAX_CONVERSATION_MESSAGES = 1000
 /** A sender's pace: a burst, then a few messages a second. */
 export const SEND_BURST = 20
 export const SEND_RATE = 5
+/** Signed-in sockets a user holds at once (devices). */
+export const MAX_SOCKETS_PER_USER = 5
 /** A socket that has not authenticated by then is closed. */
 export const AUTH_TIMEOUT_MS = 10_000
 const HISTORY_PAGE_MAX = 100
@@ -153,13 +155,25 @@ function conversationOf(st: ImState, type: number, userId: string, targetId: str
   return st.conversations.get(conversationKey(type, userId, targetId)) ?? []
 }
 
-/** Keeps a message in its conversation, dropping the oldest beyond the cap. */
+/**
+ * Keeps a message in its conversation. Beyond the cap the oldest message of
+ * the sender who holds the most goes, so one member sending without end
+ * pushes out only their own history, never the others'.
+ */
 function store(st: ImState, m: StoredMessage): void {
   const key = conversationKey(m.conversationType, m.senderUserId, m.to)
   let list = st.conversations.get(key)
   if (!list) st.conversations.set(key, (list = []))
   list.push(m)
-  if (list.length > MAX_CONVERSATION_MESSAGES) list.splice(0, list.length - MAX_CONVERSATION_MESSAGES)
+  if (list.length <= MAX_CONVERSATION_MESSAGES) return
+  const counts = new Map<string, number>()
+  let heaviest = m.senderUserId
+  for (const x of list) {
+    const n = (counts.get(x.senderUserId) ?? 0) + 1
+    counts.set(x.senderUserId, n)
+    if (n > (counts.get(heaviest) ?? 0)) heaviest = x.senderUserId
+  }
+  list.splice(list.findIndex((x) => x.senderUserId === heaviest), 1)
 }
 
 /** Messages the hub holds, all conversations together. */
@@ -368,6 +382,13 @@ function handle(conn: Conn, frame: Record<string, unknown>): Record<string, unkn
     conn.authTimer = null
     let own = connsOf.get(user.userId)
     if (!own) connsOf.set(user.userId, (own = new Set()))
+    // A few devices at once: the one signed in longest ago makes room.
+    while (own.size >= MAX_SOCKETS_PER_USER) {
+      const oldest = own.values().next().value as Conn
+      dropConn(oldest)
+      oldest.socket.close(4009, 'signed in on another device')
+    }
+    connsOf.set(user.userId, own)
     own.add(conn)
     return { code: HubCode.OK, data: { userId: user.userId } }
   }

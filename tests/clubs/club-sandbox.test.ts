@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overrides } from '../../sandbox/registry'
 import { handleNotify, notifySign, payArea, tradeOfOrder } from '../../sandbox/endpoints/shell/pay'
 import { clubArea, HOLD_MS, NO_PLACE_REFUND } from '../../sandbox/endpoints/clubs/club'
-import { resetState } from '../../sandbox/state'
+import { resetState, state } from '../../sandbox/state'
+import { callEndpoint } from '../../sandbox/core'
 import { callAs, dataAs, type Caller } from '../helpers/sandbox'
 import { config } from '@/config'
 import { paymentSheet, requestPayment, resetSim, updateSim, sim } from '@/kit'
@@ -50,6 +51,15 @@ const order = (over: Record<string, unknown> = {}) => ({
   ],
   ...over,
 })
+
+/** A buyer of their own (a token): a buyer holds one unpaid order per activity. */
+function buyer(i: number): string {
+  const token = `sbx-token-buyer-${i}`
+  if (!state.users.some((u) => u.token === token)) state.users.push({ ...state.users.find((u) => u.userId === '1001')!, userId: `58${String(i).padStart(3, '0')}`, token, mobile: '' })
+  return token
+}
+
+const apiBy = (token: string, path: string, body: Record<string, unknown>) => callEndpoint(path, body, body, { authorization: token })
 
 function activity(id: string) {
   return clubArea().activities.find((a) => a.id === id)!
@@ -105,8 +115,10 @@ describe('placing an order', () => {
 })
 
 describe('the payment stand-in and the credit', () => {
-  async function placed(over: Record<string, unknown> = {}) {
-    const r = await apiData<PlaceOrderAnswer>('order/doClubActivityPay', order(over))
+  async function placed(over: Record<string, unknown> = {}, token?: string) {
+    const answer = token ? await apiBy(token, 'order/doClubActivityPay', order(over)) : await api('order/doClubActivityPay', order(over))
+    if (answer.status !== 0) throw new Error(answer.msg)
+    const r = answer.data as PlaceOrderAnswer
     const info = r.wxAppPayResult ? { provider: 'wxpay', orderInfo: wxPayOrderInfo(r.wxAppPayResult) } : { provider: 'alipay', orderInfo: r.alipayResult }
     return { ...r, info }
   }
@@ -177,7 +189,7 @@ describe('the payment stand-in and the credit', () => {
   it('holds places for unpaid orders: 39 orders for 37 places sell 37, and every payment is credited', async () => {
     const a = activity('act-1007')
     const answers = []
-    for (let i = 0; i < 39; i++) answers.push(await api('order/doClubActivityPay', order({ ...oneOn1007, payType: i % 2 ? 'ALIPAY' : 'WX_APP' })))
+    for (let i = 0; i < 39; i++) answers.push(await apiBy(buyer(i), 'order/doClubActivityPay', order({ ...oneOn1007, payType: i % 2 ? 'ALIPAY' : 'WX_APP' })))
     expect(answers.slice(37).map((r) => [r.status, r.msg])).toEqual([[1, '活动名额不足'], [1, '活动名额不足']])
     const placedOnes = answers.slice(0, 37).map((r) => r.data as PlaceOrderAnswer)
     for (const r of placedOnes) {
@@ -195,7 +207,7 @@ describe('the payment stand-in and the credit', () => {
     try {
       const a = activity('act-1007')
       const mine = []
-      for (let i = 0; i < 37; i++) mine.push(await placed(oneOn1007))
+      for (let i = 0; i < 37; i++) mine.push(await placed(oneOn1007, buyer(i)))
       expect((await api('order/doClubActivityPay', order(oneOn1007), 'admin')).msg).toBe('活动名额不足')
       vi.setSystemTime(Date.now() + HOLD_MS + 1000)
 
@@ -203,7 +215,7 @@ describe('the payment stand-in and the credit', () => {
       expect((await pay('confirm', mine[0].info)).body).toMatchObject({ ok: true })
       expect(orderOf(mine[0].orderId).orderType).toBe('PAID')
       const others = []
-      for (let i = 0; i < 36; i++) others.push(await placed(oneOn1007))
+      for (let i = 0; i < 36; i++) others.push(await placed(oneOn1007, buyer(100 + i)))
       for (const o of others) await pay('confirm', o.info)
       expect(a.joinedCount).toBe(40)
       const wallet = clubArea().wallets['2001']
@@ -212,7 +224,7 @@ describe('the payment stand-in and the credit', () => {
       expect((await pay('confirm', mine[1].info)).body).toMatchObject({ ok: true })
       const refunded = orderOf(mine[1].orderId)
       expect(refunded).toMatchObject({ orderType: 'REFUNDED', couponCodes: [], refundReason: NO_PLACE_REFUND })
-      expect(await apiData('club/findClubActivityOrderDetail', { orderId: refunded.orderId })).toMatchObject({ orderType: 'REFUNDED', refundReason: NO_PLACE_REFUND })
+      expect((await apiBy(buyer(1), 'club/findClubActivityOrderDetail', { orderId: refunded.orderId })).data).toMatchObject({ orderType: 'REFUNDED', refundReason: NO_PLACE_REFUND })
       const trade = Object.values(payArea().trades).find((t) => t.ref === refunded.orderId)!
       expect(trade).toMatchObject({ status: 'REFUNDED', refundReason: NO_PLACE_REFUND })
       expect((await pay('confirm', mine[1].info)).body).toMatchObject({ ok: false, error: '订单已退款' })

@@ -19,6 +19,7 @@ export interface RawAnswer {
 
 export function envelopeSandbox(env: Record<string, string> = {}) {
   const handle = createSandbox({ VITE_AES_KEY: SANDBOX_AES_KEY, ...env })
+  let rids = 0
 
   /** One request as it comes off the wire; an unknown path answers 404. */
   async function raw(url: string, method: string, body: Buffer, headers: Record<string, string> = {}): Promise<RawAnswer> {
@@ -40,10 +41,10 @@ export function envelopeSandbox(env: Record<string, string> = {}) {
     return { code: res.statusCode, text, type }
   }
 
-  /** One API request through the envelope, as `who` (or with that token). */
-  async function api<D = unknown>(path: string, body: unknown, who: Who | string = 'user', headers: Record<string, string> = {}): Promise<{ status: number; msg: string; data: D }> {
+  /** One API request through the envelope, as `who` (or with that token); a new request id unless one is given. */
+  async function api<D = unknown>(path: string, body: unknown, who: Who | string = 'user', headers: Record<string, string> = {}, rid = `r${++rids}`): Promise<{ status: number; msg: string; data: D }> {
     const token = who === 'none' ? '' : who in TOKENS ? TOKENS[who as keyof typeof TOKENS] : who
-    const envelope = encryptWithKey(JSON.stringify({ rid: 'r1', data: JSON.stringify(body) }), SANDBOX_AES_KEY)
+    const envelope = encryptWithKey(JSON.stringify({ rid, data: JSON.stringify(body) }), SANDBOX_AES_KEY)
     const r = await raw(`/api/2/${path}`, 'POST', Buffer.from(envelope), { authorization: token, ...headers })
     return JSON.parse(decryptWithKey(r.text, SANDBOX_AES_KEY))
   }

@@ -42,7 +42,7 @@ describe('people and follows', () => {
 
   it('profiles carry dyId only where the record has one: a link, null or absent', async () => {
     const of = async (id: string) => (await api('ff/getUserDetail', { id })).data
-    expect((await of('3001')).dyId).toMatch(/^https:\/\//)
+    expect((await of('3001')).dyId).toBe('/__web/short-video/user/MS4wLjABAAAA3001qiantang')
     expect(await of('4006')).toHaveProperty('dyId', null)
     expect(await of('4001')).not.toHaveProperty('dyId')
   })
@@ -73,7 +73,8 @@ describe('own record edits', () => {
     [{ gender: 'OTHER' }, '请选择性别'],
     [{ avatar: 'https://elsewhere.example/a.jpg' }, '头像图片不存在'],
     [{ avatar: '/__cloud/file/avatars/none.jpg' }, '头像图片不存在'],
-    [{ inviteCode: '1001' }, '不能填写自己的邀请码'],
+    [{ inviteCode: '1001' }, '邀请码不存在'],
+    [{ inviteCode: '2001' }, '邀请码不存在'],
     [{ inviteCode: 'BK9999' }, '邀请码不存在'],
     [{ inviteCode: 'any text up to 32' }, '邀请码不存在'],
     [{ inviteCode: 'x'.repeat(33) }, '邀请码过长'],
@@ -94,12 +95,14 @@ describe('own record edits', () => {
     expect(await api('data/updateUser', { inviteCode: 'BK2001' })).toMatchObject({ status: 0 })
     expect(user('1001').inviteCode).toBe('BK2001')
     expect(await api('data/updateUser', { inviteCode: 'BK2001', nickname: '又改了' })).toMatchObject({ status: 0 })
-    expect(await api('data/updateUser', { inviteCode: '3002' })).toMatchObject({ status: 1, msg: '已填写过邀请码，不能修改' })
+    const other = (await api('user/generatorInviteCode', {}, 'sbx-token-people-3002')).data as string
+    expect(await api('data/updateUser', { inviteCode: other })).toMatchObject({ status: 1, msg: '已填写过邀请码，不能修改' })
     expect(user('1001').inviteCode).toBe('BK2001')
     expect((await api('user/generatorInviteCode', {})).data).toBe('BK1001')
-    // Another user may still name 1001, by id or by the code 1001 hands out.
+    // Another user may still name 1001 by the code 1001 hands out, never by the bare id.
     expect(await api('data/updateUser', { inviteCode: 'BK1001' }, 'host')).toMatchObject({ status: 0 })
-    expect(await api('data/updateUser', { inviteCode: '1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 0 })
+    expect(await api('data/updateUser', { inviteCode: '1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 1, msg: '邀请码不存在' })
+    expect(await api('data/updateUser', { inviteCode: 'BK1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 0 })
   })
 
   it('takes a stored picture as the avatar and keeps the address for the gift pages', async () => {

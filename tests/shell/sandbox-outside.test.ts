@@ -54,8 +54,9 @@ const relay = async (call: Record<string, unknown>) => {
   return { code: r.code, body: JSON.parse(r.text) as { statusCode: number; header: Record<string, string>; data: unknown; error?: string } }
 }
 
+let rids = 0
 async function api(path: string, body: unknown, who: keyof typeof TOKENS): Promise<{ status: number; msg: string; data: unknown }> {
-  const envelope = encryptWithKey(JSON.stringify({ rid: 'r1', data: JSON.stringify(body) }), env.VITE_AES_KEY)
+  const envelope = encryptWithKey(JSON.stringify({ rid: `r${++rids}`, data: JSON.stringify(body) }), env.VITE_AES_KEY)
   const r = await raw(`/api/2/${path}`, 'POST', Buffer.from(envelope), { authorization: TOKENS[who] })
   return JSON.parse(decryptWithKey(r.text, env.VITE_AES_KEY))
 }

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { defineControl, defineEndpoints, fail, paginate } from '../../registry'
 import { state, onReset, type SandboxUser } from '../../state'
-import { onPaid, openTrade, refundTrade, type Trade } from '../shell/pay'
+import { findTrade, onPaid, openTrade, refundTrade, type Trade } from '../shell/pay'
 import { priceCents } from '../../../src/utils/clubs/club'
 import {
   fixtureActivities,
@@ -189,21 +189,42 @@ function placedAt(o: SandboxOrder): number {
   return o.placedAt ?? displayTime(o.createTime)
 }
 
+/**
+ * Whether the buyer's payment is under way: confirmed while the order still
+ * held its places, and not yet settled by the service's notice. Its places
+ * stay held however late the notice comes.
+ */
+function paymentUnderWay(o: SandboxOrder): boolean {
+  const trade = o.tradeNo ? findTrade(o.tradeNo) : undefined
+  return !!trade && trade.status === 'PAID' && !trade.credited && trade.paidAt !== undefined && trade.paidAt - placedAt(o) < HOLD_MS && !o.released
+}
+
 /** Whether an order still holds its places unpaid (it can be paid and counts against the limit). */
 export function holdsPlaces(o: SandboxOrder, now = Date.now()): boolean {
-  return o.orderType === 'NOT_PAY' && now - placedAt(o) < HOLD_MS
+  if (o.orderType !== 'NOT_PAY') return false
+  return paymentUnderWay(o) || (!o.released && now - placedAt(o) < HOLD_MS)
 }
 
 /**
  * Places of the activity (or of one of its groups) taken or held: paid
- * tickets, and unpaid orders still payable other than `except`.
+ * tickets, and unpaid orders still payable other than those in `except`.
  */
-function placesTaken(a: SandboxActivity, groupId: string | null, except?: SandboxOrder): { taken: number; limit: number } {
+function placesTaken(a: SandboxActivity, groupId: string | null, except: ReadonlySet<SandboxOrder> = new Set()): { taken: number; limit: number } {
   const group = groupId === null ? undefined : a.groups?.find((g) => g.id === groupId)
   let taken = group ? group.completeNumber : a.joinedCount
   const now = Date.now()
-  for (const o of clubArea().orders) if (o !== except && o.clubActivityId === a.id && o.groupId === groupId && holdsPlaces(o, now)) taken += o.number
+  for (const o of clubArea().orders) if (!except.has(o) && o.clubActivityId === a.id && o.groupId === groupId && holdsPlaces(o, now)) taken += o.number
   return { taken, limit: group ? group.limit : a.limit }
+}
+
+/**
+ * The buyer's unpaid orders for the activity that a new order takes over:
+ * a buyer holds one unpaid order per activity, so no one buyer can hold
+ * every place. One whose payment is under way keeps its places.
+ */
+function heldBy(user: SandboxUser, a: SandboxActivity): Set<SandboxOrder> {
+  const now = Date.now()
+  return new Set(clubArea().orders.filter((o) => o.userId === user.userId && o.clubActivityId === a.id && holdsPlaces(o, now) && !paymentUnderWay(o)))
 }
 
 /**
@@ -218,7 +239,7 @@ export function creditOrder(trade: Trade): void {
   if (order.amountCents !== trade.amountCents) throw new Error('amount differs from the order')
   const a = findActivity(order.clubActivityId)
   if (!a) throw new Error(`no activity ${order.clubActivityId}`)
-  const { taken, limit } = placesTaken(a, order.groupId, order)
+  const { taken, limit } = placesTaken(a, order.groupId, new Set([order]))
   if (taken + order.number > limit) {
     order.orderType = 'REFUNDED'
     order.couponCodes = []
@@ -254,8 +275,10 @@ function placeOrder(user: SandboxUser, body: Record<string, unknown>): Record<st
   const number = body.number
   if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 99) fail('购票数量不正确')
   if (number > 1 && !group?.multiple) fail('该分组每单限购1张')
-  // Unpaid orders still payable hold their places, so payments never oversell.
-  const { taken, limit } = placesTaken(a, group ? group.id : null)
+  // Unpaid orders still payable hold their places, so payments never oversell;
+  // the buyer's own earlier unpaid order gives its places up to this one.
+  const earlier = heldBy(user, a)
+  const { taken, limit } = placesTaken(a, group ? group.id : null, earlier)
   if (group) {
     if (taken + number > limit) fail('该分组名额不足')
     const deadline = displayTime(group.endTime)
@@ -298,8 +321,10 @@ function placeOrder(user: SandboxUser, body: Record<string, unknown>): Record<st
     couponCodes: null,
     placedAt: Date.now(),
   }
+  for (const o of earlier) o.released = true
   clubArea().orders.unshift(order)
   const opened = openTrade({ kind: 'club', ref: order.orderId, amountCents, payee: club?.name ?? '泊珂钓鱼', subject: a.name, provider: payType })
+  order.tradeNo = opened.trade.tradeNo
   return { orderId: order.orderId, wxAppPayResult: opened.wxAppPayResult, alipayResult: opened.alipayResult }
 }
 

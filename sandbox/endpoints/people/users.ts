@@ -58,9 +58,9 @@ export function syncCounts(): void {
   }
 }
 
-/** The existing user an invitation code names: a user's id, or the code they hand out. */
+/** The existing user who hands out an invitation code; a bare user id names no one. */
 function inviterOf(code: string): SandboxUser | undefined {
-  return state.users.find((x) => !x.cancelled && (x.userId === code || (code !== '' && ownInviteCode(x) === code)))
+  return code === '' ? undefined : state.users.find((x) => !x.cancelled && ownInviteCode(x) === code)
 }
 
 /**

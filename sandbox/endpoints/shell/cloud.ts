@@ -1,20 +1,32 @@
 // Stand-in for the kit vendor's cloud under /__cloud/: cloud functions
 // (POST /__cloud/function/<name>, JSON data in, {result} out) and file
 // storage (POST /__cloud/upload?cloudPath=..., files served at
-// /__cloud/file/<cloudPath>). Files stay in memory until /__sandbox/reset,
-// within a cap per file and in total; GET /__cloud/meta/<cloudPath> tells
-// tests what was stored.
+// /__cloud/file/<cloudPath>). Uploads are written to a temporary folder as
+// they arrive and stay there until /__sandbox/reset, within a cap per file,
+// per uploader and in total; GET /__cloud/meta/<cloudPath> tells tests what
+// was stored.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync, createReadStream, createWriteStream, type WriteStream } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineMount, defineCloudFunction, cloudFunctions } from '../../registry'
 import { onReset, state } from '../../state'
 import { MB, MAX_DEPTH, MAX_FILE, MAX_SMALL_BODY, MAX_STORE, nestsDeeper, readLimited, stateJson, trimmed } from '../../limits'
 
 interface StoredFile {
-  body: Buffer
+  /** Files the sandbox seeds itself are held in memory; uploads are on disk. */
+  body?: Buffer
+  path?: string
+  size: number
   contentType: string
   time: number
+  width?: number
+  height?: number
+}
+
+function bytesOf(f: StoredFile): Buffer {
+  return f.body ?? readFileSync(f.path!)
 }
 
 interface CloudState {
@@ -28,14 +40,54 @@ const files = new Map<string, StoredFile>()
 let storedBytes = 0
 /** Bytes stored per uploader ("user:<id>" or "address:<ip>"). */
 const uploaded = new Map<string, number>()
+/** Uploads under way per uploader: how many, and the bytes they may still bring. */
+const arriving = new Map<string, { count: number; bytes: number }>()
+let arrivingBytes = 0
 /** Names the seeded records point at; worked out again after a reset. */
 let fixtureNames: Set<string> | null = null
+
+// The uploads' folder, made when the first one comes and emptied on reset.
+let folder: string | null = null
+let serial = 0
+/** Counts resets: an upload that was under way at one stores nothing. */
+let generation = 0
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+function uploadFolder(): string {
+  if (folder) return folder
+  // A server stopped by a signal leaves its folder behind: the next one clears it.
+  for (const name of readdirSync(tmpdir())) {
+    const m = /^boke-cloud-(\d+)-/.exec(name)
+    if (m && Number(m[1]) !== process.pid && !alive(Number(m[1]))) rmSync(join(tmpdir(), name), { recursive: true, force: true })
+  }
+  folder = mkdtempSync(join(tmpdir(), `boke-cloud-${process.pid}-`))
+  return folder
+}
+
+function removeFolder(): void {
+  if (folder) rmSync(folder, { recursive: true, force: true })
+  folder = null
+}
+
+process.once('exit', removeFolder)
 
 onReset((s) => {
   s.cloud = { calls: [], uploads: [] } satisfies CloudState
   files.clear()
   storedBytes = 0
   uploaded.clear()
+  arriving.clear()
+  arrivingBytes = 0
+  generation++
+  removeFolder()
   fixtureNames = null
 })
 
@@ -60,7 +112,15 @@ export function storedFile(ref: unknown): { cloudPath: string; body: Buffer; con
   }
   if (!isValidCloudPath(path)) return undefined
   const f = files.get(path)
-  return f ? { cloudPath: path, body: f.body, contentType: f.contentType } : undefined
+  if (!f) return undefined
+  // Read from disk only by a caller that wants the bytes.
+  return {
+    cloudPath: path,
+    get body() {
+      return bytesOf(f)
+    },
+    contentType: f.contentType,
+  }
 }
 
 /**
@@ -68,7 +128,7 @@ export function storedFile(ref: unknown): { cloudPath: string; body: Buffer; con
  * uploads without a user's token (tests lower them). No one uploader can
  * fill the store for everyone.
  */
-export const cloudLimits = { file: MAX_FILE, store: MAX_STORE, perUser: 200 * MB, perAddress: 20 * MB }
+export const cloudLimits = { file: MAX_FILE, store: MAX_STORE, perUser: 200 * MB, perAddress: 20 * MB, atOnce: 3 }
 
 /** Who an upload counts against: the token's user, else the client's address. */
 function uploaderOf(req: IncomingMessage): { key: string; quota: number } {
@@ -143,11 +203,20 @@ const TYPES_BY_EXT = new Map<string, string>([
 ])
 const SAFE_TYPES = new Set(TYPES_BY_EXT.values())
 
+// A video or sound opened as a page of its own plays in the browser's media
+// page, which a sandboxed document refuses: media get a policy that runs no
+// script and loads nothing but the file, everything else stays sandboxed.
+const MEDIA_POLICY = "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+
+export function filePolicy(contentType: string): string {
+  return /^(video|audio)\//.test(contentType) || (contentType.startsWith('image/') && contentType !== 'image/svg+xml') ? MEDIA_POLICY : 'sandbox'
+}
+
 /** Stores a file as an upload would (fixtures seed voice clips this way). */
 export function putFile(cloudPath: string, body: Buffer, contentType: string): void {
   if (!isValidCloudPath(cloudPath)) throw new Error(`invalid cloudPath ${cloudPath}`)
-  storedBytes += body.length - (files.get(cloudPath)?.body.length ?? 0)
-  files.set(cloudPath, { body, contentType: servedType(cloudPath, contentType), time: Date.now() })
+  storedBytes += body.length - (files.get(cloudPath)?.size ?? 0)
+  files.set(cloudPath, { body, size: body.length, contentType: servedType(cloudPath, contentType), time: Date.now() })
 }
 
 /**
@@ -284,6 +353,146 @@ defineCloudFunction('aimessage', (data) => {
   return { reply: aiReply(messages as AiMessage[]) }
 })
 
+// ---- uploads ----------------------------------------------------------------
+
+/** What the head of an upload keeps in memory for the picture's size. */
+const HEAD_BYTES = 256 * 1024
+
+async function drain(req: IncomingMessage): Promise<void> {
+  try {
+    await readLimited(req, 0)
+  } catch {
+    // the client went away
+  }
+}
+
+/**
+ * Takes one upload: refused before its body is read when the uploader has
+ * too many under way or its declared size does not fit, else written to
+ * disk as it arrives, every byte counted against the caps together with the
+ * uploader's other uploads still arriving.
+ */
+async function receive(req: IncomingMessage, res: ServerResponse, cloudPath: string): Promise<void> {
+  const { file: fileCap, store: storeCap } = cloudLimits
+  const uploader = uploaderOf(req)
+  const own = () => uploaded.get(uploader.key) ?? 0
+  const mine = arriving.get(uploader.key) ?? { count: 0, bytes: 0 }
+  const tooLarge = () => json(res, 413, { error: `文件过大，单个文件不能超过${Math.round(fileCap / MB)}MB` })
+  const storeFull = () => json(res, 507, { error: '存储空间已满' })
+  const ownFull = () => json(res, 507, { error: '上传空间已用完' })
+  if (mine.count >= cloudLimits.atOnce) {
+    await drain(req)
+    return json(res, 429, { error: `同时上传的文件过多，最多${cloudLimits.atOnce}个，请稍后再试` })
+  }
+  const storeRoom = () => storeCap - storedBytes - arrivingBytes
+  const ownRoom = () => uploader.quota - own() - mine.bytes
+  const declaredText = req.headers['content-length']
+  const declared = declaredText === undefined ? null : Number(declaredText)
+  if (declared !== null && Number.isFinite(declared)) {
+    // The tightest of the three caps is the one named.
+    const refusal = declared > fileCap ? tooLarge : declared > storeRoom() ? storeFull : declared > ownRoom() ? ownFull : null
+    if (refusal) {
+      await drain(req)
+      return refusal()
+    }
+  }
+  if (storeRoom() <= 0 || ownRoom() <= 0) {
+    await drain(req)
+    return storeRoom() <= ownRoom() ? storeFull() : ownFull()
+  }
+
+  // Held for the whole upload: what was declared, else what has arrived.
+  const startedIn = generation
+  let held = 0
+  const hold = (n: number) => {
+    held += n
+    mine.bytes += n
+    arrivingBytes += n
+  }
+  const release = () => {
+    if (generation !== startedIn) return
+    mine.bytes -= held
+    arrivingBytes -= held
+    held = 0
+  }
+  mine.count++
+  arriving.set(uploader.key, mine)
+  const path = join(uploadFolder(), `${++serial}`)
+  let out: WriteStream | null = createWriteStream(path)
+  const closed = new Promise<void>((resolve) => out!.once('close', resolve))
+  out.on('error', () => {})
+  let size = 0
+  let head: Buffer[] = []
+  let headSize = 0
+  let refusal: (() => void) | null = null
+  try {
+    if (declared !== null && Number.isFinite(declared)) hold(declared)
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      if (refusal) continue
+      size += chunk.length
+      if (declared === null || !Number.isFinite(declared) || size > declared) {
+        const more = size - held
+        if (more > 0) {
+          // Checked against what the others brought meanwhile.
+          if (size > fileCap) refusal = tooLarge
+          else if (more > storeRoom()) refusal = storeFull
+          else if (more > ownRoom()) refusal = ownFull
+          // A refused upload holds nothing while the rest of it drains.
+          if (refusal) {
+            release()
+            continue
+          }
+          hold(more)
+        }
+      }
+      if (headSize < HEAD_BYTES) {
+        head.push(chunk)
+        headSize += chunk.length
+      }
+      if (!out.write(chunk)) await new Promise<void>((r) => out!.once('drain', r))
+    }
+  } catch {
+    refusal = refusal ?? (() => json(res, 400, { error: 'upload broken off' }))
+  } finally {
+    out.end()
+    await closed
+    out = null
+    release()
+    if (generation === startedIn) {
+      mine.count--
+      if (!mine.count) arriving.delete(uploader.key)
+    }
+  }
+  const discard = () => rmSync(path, { force: true })
+  if (generation !== startedIn) {
+    discard()
+    return json(res, 409, { error: 'storage was reset' })
+  }
+  if (refusal) {
+    discard()
+    return refusal()
+  }
+  if (!size) {
+    discard()
+    return json(res, 400, { error: 'empty file' })
+  }
+  // Taken, or the store filled, while the body arrived?
+  const fail = nameTaken(cloudPath) ? () => json(res, 409, { error: 'file exists' }) : storedBytes + size > storeCap ? storeFull : own() + size > uploader.quota ? ownFull : null
+  if (fail) {
+    discard()
+    return fail()
+  }
+  uploaded.set(uploader.key, own() + size)
+  const contentType = servedType(cloudPath, String(req.headers['content-type'] ?? ''))
+  const dims = contentType.startsWith('image/') ? imageSize(Buffer.concat(head)) : null
+  head = []
+  files.set(cloudPath, { path, size, contentType, time: Date.now(), ...(dims ?? {}) })
+  storedBytes += size
+  const fileID = `${originOf(req)}/__cloud/file/${cloudPath}`
+  keepLatest(cloudState().uploads, { cloudPath, fileID, size, contentType, ...(dims ?? {}) })
+  return json(res, 200, { fileID })
+}
+
 // ---- the mount ------------------------------------------------------------
 
 defineMount('/__cloud/', async (req, res, url) => {
@@ -330,34 +539,7 @@ defineMount('/__cloud/', async (req, res, url) => {
       await readLimited(req, 0)
       return json(res, 409, { error: 'file exists' })
     }
-    const { file: fileCap, store: storeCap } = cloudLimits
-    const uploader = uploaderOf(req)
-    const own = () => uploaded.get(uploader.key) ?? 0
-    const storeRoom = storeCap - storedBytes
-    const ownRoom = uploader.quota - own()
-    const body = await readLimited(req, Math.max(0, Math.min(fileCap, storeRoom, ownRoom)))
-    const ownFull = () => json(res, 507, { error: '上传空间已用完' })
-    if (!body) {
-      // The tightest of the three caps is the one the body went over.
-      const declared = Number(req.headers['content-length'])
-      if ((Number.isFinite(declared) && declared > fileCap) || fileCap <= Math.min(storeRoom, ownRoom)) {
-        return json(res, 413, { error: `文件过大，单个文件不能超过${Math.round(fileCap / MB)}MB` })
-      }
-      return storeRoom <= ownRoom ? json(res, 507, { error: '存储空间已满' }) : ownFull()
-    }
-    if (!body.length) return json(res, 400, { error: 'empty file' })
-    // Taken, or the store filled, while the body was read?
-    if (nameTaken(cloudPath)) return json(res, 409, { error: 'file exists' })
-    if (storedBytes + body.length > storeCap) return json(res, 507, { error: '存储空间已满' })
-    if (own() + body.length > uploader.quota) return ownFull()
-    uploaded.set(uploader.key, own() + body.length)
-    const contentType = servedType(cloudPath, String(req.headers['content-type'] ?? ''))
-    files.set(cloudPath, { body, contentType, time: Date.now() })
-    storedBytes += body.length
-    const fileID = `${originOf(req)}/__cloud/file/${cloudPath}`
-    const size = contentType.startsWith('image/') ? imageSize(body) : null
-    keepLatest(cloudState().uploads, { cloudPath, fileID, size: body.length, contentType, ...(size ?? {}) })
-    return json(res, 200, { fileID })
+    return receive(req, res, cloudPath)
   }
 
   const file = /^(file|meta)\/(.+)$/.exec(path)
@@ -376,16 +558,18 @@ defineMount('/__cloud/', async (req, res, url) => {
       return
     }
     if (file[1] === 'meta') {
-      const size = stored.contentType.startsWith('image/') ? imageSize(stored.body) : null
-      return json(res, 200, { cloudPath, size: stored.body.length, contentType: stored.contentType, ...(size ?? {}) })
+      const size = stored.width !== undefined ? { width: stored.width, height: stored.height } : stored.body && stored.contentType.startsWith('image/') ? imageSize(stored.body) : null
+      return json(res, 200, { cloudPath, size: stored.size, contentType: stored.contentType, ...(size ?? {}) })
     }
     res.setHeader('content-type', stored.contentType)
     res.setHeader('x-content-type-options', 'nosniff')
-    res.setHeader('content-security-policy', 'sandbox')
+    res.setHeader('content-security-policy', filePolicy(stored.contentType))
+    // A framed page has no origin of its own: its media page reads the file across origins.
+    if (/^(video|audio)\//.test(stored.contentType)) res.setHeader('access-control-allow-origin', '*')
     res.setHeader('cache-control', 'public, max-age=31536000, immutable')
     res.setHeader('accept-ranges', 'bytes')
     // Byte ranges: video players seek with them.
-    const total = stored.body.length
+    const total = stored.size
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
     let start = 0
     let end = total - 1
@@ -404,7 +588,11 @@ defineMount('/__cloud/', async (req, res, url) => {
       res.setHeader('content-range', `bytes ${start}-${end}/${total}`)
     } else res.statusCode = 200
     res.setHeader('content-length', String(end - start + 1))
-    res.end(method === 'HEAD' ? undefined : stored.body.subarray(start, end + 1))
+    if (method === 'HEAD') return void res.end()
+    if (stored.body) return void res.end(stored.body.subarray(start, end + 1))
+    const from = createReadStream(stored.path!, { start, end })
+    from.on('error', () => res.destroy())
+    from.pipe(res)
     return
   }
 
@@ -418,14 +606,15 @@ function mediaDir(): string {
   // Test runners may give modules a non-file address.
   return here.protocol === 'file:' ? fileURLToPath(here) : `${process.cwd()}/sandbox/fixtures/media/`
 }
-const mediaCache = new Map<string, StoredFile | null>()
+const mediaCache = new Map<string, (StoredFile & { body: Buffer }) | null>()
 
-export function fixtureMedia(cloudPath: string): StoredFile | undefined {
+export function fixtureMedia(cloudPath: string): (StoredFile & { body: Buffer }) | undefined {
   const m = /^videos\/([\w-]+\.(webm|jpg))$/.exec(cloudPath)
   if (!m) return undefined
   if (!mediaCache.has(m[1])) {
     const file = mediaDir() + m[1]
-    mediaCache.set(m[1], existsSync(file) ? { body: readFileSync(file), contentType: TYPES_BY_EXT.get(m[2]) ?? 'application/octet-stream', time: 0 } : null)
+    const body = existsSync(file) ? readFileSync(file) : null
+    mediaCache.set(m[1], body ? { body, size: body.length, contentType: TYPES_BY_EXT.get(m[2]) ?? 'application/octet-stream', time: 0 } : null)
   }
   return mediaCache.get(m[1]) ?? undefined
 }

@@ -30,6 +30,8 @@ export interface Trade {
   /** "WAIT" until the buyer confirms, "PAID" once the money is taken, "REFUNDED" once it went back. */
   status: 'WAIT' | 'PAID' | 'REFUNDED'
   credited: boolean
+  /** When the buyer confirmed (the money was taken). */
+  paidAt?: number
   refundReason?: string
 }
 
@@ -88,7 +90,7 @@ export function yuanText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
-function findTrade(tradeNo: unknown): Trade | undefined {
+export function findTrade(tradeNo: unknown): Trade | undefined {
   const trades = payArea().trades
   return typeof tradeNo === 'string' && Object.prototype.hasOwnProperty.call(trades, tradeNo) ? trades[tradeNo] : undefined
 }
@@ -339,6 +341,7 @@ defineMount('/__pay/', async (req, res, url) => {
     if (trade.status === 'PAID') return json(res, 409, { ok: false, error: '订单已支付' })
     if (trade.status === 'REFUNDED') return json(res, 409, { ok: false, error: '订单已退款' })
     trade.status = 'PAID'
+    trade.paidAt = Date.now()
     const ov = takeOverride('__pay/notify')
     if (ov?.drop) return json(res, 200, { ok: true })
     if (ov?.delay) setTimeout(() => sendNotify(trade), ov.delay)

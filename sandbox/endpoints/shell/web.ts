@@ -1,8 +1,12 @@
 // Stand-ins for the maker's web site under /__web/: the terms of service, the
 // privacy policy and the share cards' fallback page at the configured
-// addresses, in Chinese, so the entry page's links open something readable. Other addresses answer a plain
+// addresses, in Chinese, so the entry page's links open something readable;
+// and the short-video platform's web host (profiles at /user/<id>, videos at
+// /video/<id>), which profile links name. Other addresses answer a plain
 // "not here" page rather than a second copy of the app.
 import { defineMount, sandboxEnv } from '../../registry'
+import { state } from '../../state'
+import { creatorBySecUid } from '../../fixtures/admin/outsideSites'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -59,13 +63,29 @@ function sitePage(): string {
   return page(app, sections([['智能推荐钓点', '附近钓点、实时天气和钓友动态，请在手机上打开应用查看。']]))
 }
 
+/** The platform's page of a profile or a video, or null for any other address. */
+function shortVideoPage(pathname: string): (() => string) | null {
+  const host = pathOf(sandboxEnv.VITE_SHORT_VIDEO_WEB_HOST || '/__web/short-video').replace(/\/+$/, '')
+  if (!host || !pathname.startsWith(`${host}/`)) return null
+  const m = /^(user|video)\/([\w-]{1,100})$/.exec(pathname.slice(host.length + 1))
+  if (!m) return null
+  const id = m[2]
+  if (m[1] === 'video') return () => page('抖音视频', sections([['视频', `作品 ${id}`]]))
+  const link = `${host}/user/${id}`
+  const person = state.users.find((u) => (u as { dyId?: unknown }).dyId === link)
+  const creator = creatorBySecUid(id)
+  const name = person?.nickname ?? creator?.nickname
+  if (!name) return null
+  return () => page(`${name}的主页`, sections([['抖音号', id], ['简介', creator?.signature ?? '分享钓鱼日常']]))
+}
+
 defineMount('/__web/', (_req, res, url) => {
   const pages = new Map<string, () => string>([
     [pathOf(sandboxEnv.VITE_MINI_PROGRAM_WEB_URL), sitePage],
     [pathOf(sandboxEnv.VITE_TERMS_URL), termsPage],
     [pathOf(sandboxEnv.VITE_PRIVACY_URL), privacyPage],
   ])
-  const make = pages.get(url.pathname)
+  const make = pages.get(url.pathname) ?? shortVideoPage(url.pathname)
   res.statusCode = make ? 200 : 404
   res.setHeader('content-type', 'text/html; charset=utf-8')
   res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
