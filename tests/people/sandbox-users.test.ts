@@ -73,8 +73,7 @@ describe('own record edits', () => {
     [{ gender: 'OTHER' }, '请选择性别'],
     [{ avatar: 'https://elsewhere.example/a.jpg' }, '头像图片不存在'],
     [{ avatar: '/__cloud/file/avatars/none.jpg' }, '头像图片不存在'],
-    [{ inviteCode: '1001' }, '邀请码不存在'],
-    [{ inviteCode: '2001' }, '邀请码不存在'],
+    [{ inviteCode: '1001' }, '不能填写自己的邀请码'],
     [{ inviteCode: 'BK9999' }, '邀请码不存在'],
     [{ inviteCode: 'any text up to 32' }, '邀请码不存在'],
     [{ inviteCode: 'x'.repeat(33) }, '邀请码过长'],
@@ -99,10 +98,9 @@ describe('own record edits', () => {
     expect(await api('data/updateUser', { inviteCode: other })).toMatchObject({ status: 1, msg: '已填写过邀请码，不能修改' })
     expect(user('1001').inviteCode).toBe('BK2001')
     expect((await api('user/generatorInviteCode', {})).data).toBe('BK1001')
-    // Another user may still name 1001 by the code 1001 hands out, never by the bare id.
+    // Another user may still name 1001, by the id the share cards carry or by the code 1001 hands out.
     expect(await api('data/updateUser', { inviteCode: 'BK1001' }, 'host')).toMatchObject({ status: 0 })
-    expect(await api('data/updateUser', { inviteCode: '1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 1, msg: '邀请码不存在' })
-    expect(await api('data/updateUser', { inviteCode: 'BK1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 0 })
+    expect(await api('data/updateUser', { inviteCode: '1001' }, 'sbx-token-people-3002')).toMatchObject({ status: 0 })
   })
 
   it('takes a stored picture as the avatar and keeps the address for the gift pages', async () => {

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The sandbox where one client meets the others, on a real HTTP server: the
 // places of an activity, payments near the end of a hold, uploads under way,
-// a group's kept history, signed-in sockets, repeated requests and
-// invitation codes.
+// a group's kept history, signed-in sockets and repeated requests.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -298,15 +297,6 @@ describe('the messaging hub between members', () => {
     // A closed one is out of the hub: it asks nothing more.
     sockets[0].conn.receive(JSON.stringify({ id: 2, op: 'totalUnread' }))
     expect(sockets[0].frames).toHaveLength(1)
-  })
-})
-
-describe('invitation codes', () => {
-  it.each([
-    ['a bare user id', '2001', 1],
-    ['the code the user hands out', 'BK2001', 0],
-  ])('%s: %s', async (_label, inviteCode, status) => {
-    expect((await api('data/updateUser', { inviteCode })).status).toBe(status)
   })
 })
 

@@ -58,9 +58,9 @@ export function syncCounts(): void {
   }
 }
 
-/** The existing user who hands out an invitation code; a bare user id names no one. */
+/** The existing user an invitation code names: a user's id (what the app's share cards carry), or the code they hand out. */
 function inviterOf(code: string): SandboxUser | undefined {
-  return code === '' ? undefined : state.users.find((x) => !x.cancelled && ownInviteCode(x) === code)
+  return state.users.find((x) => !x.cancelled && (x.userId === code || (code !== '' && ownInviteCode(x) === code)))
 }
 
 /**
