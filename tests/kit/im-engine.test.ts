@@ -82,4 +82,25 @@ describe('messaging engine', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(sockets.length).toBe(before + 1)
   })
+  it('stays off after a close for a sign-in on another device, and says so', async () => {
+    vi.useFakeTimers()
+    const sockets: (ImSocket & { sent: string[] })[] = []
+    const transport = () => {
+      const s = { sent: [] as string[], send: (t: string) => s.sent.push(t), close: vi.fn(), onopen: null, onmessage: null, onclose: null, onerror: null } as ImSocket & { sent: string[] }
+      sockets.push(s)
+      return s
+    }
+    const engine = createImEngine({ appKey: 'k', url: 'ws://hub', transport })
+    const statuses: { status: ImConnectionStatus; code?: number }[] = []
+    engine.setListener({ onConnectionStatusChanged: (r) => statuses.push(r) })
+    const r = engine.connect('tok-1', 20)
+    sockets[0].onopen?.()
+    const auth = JSON.parse(sockets[0].sent[0]) as { id: number }
+    sockets[0].onmessage?.({ data: JSON.stringify({ id: auth.id, code: 0, data: { userId: '1001' } }) })
+    expect((await r).code).toBe(0)
+    sockets[0].onclose?.({ code: 4009, reason: 'signed in on another device' })
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(sockets).toHaveLength(1)
+    expect(statuses.at(-1)).toEqual({ status: 'refused', code: 4009 })
+  })
 })

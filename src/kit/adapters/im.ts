@@ -116,6 +116,14 @@ export interface ImEngine {
 
 type State = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'destroyed'
 
+/** The service's close code for a socket replaced by a newer sign-in of the same user. */
+export const REPLACED_CLOSE_CODE = 4009
+
+function closeCode(e: unknown): number | undefined {
+  const code = (e as { code?: unknown } | null | undefined)?.code
+  return typeof code === 'number' ? code : undefined
+}
+
 interface Answer {
   code: number
   data?: unknown
@@ -224,10 +232,17 @@ export function createImEngine(opts: ImEngineOptions): ImEngine {
       inFlight.delete(id)
       done({ code: typeof frame.code === 'number' ? frame.code : ImCode.BAD_ANSWER, data: frame.data, ...(typeof frame.error === 'string' ? { error: frame.error } : {}) })
     }
-    s.onclose = () => {
+    s.onclose = (e) => {
       if (socket !== s) return
       socket = null
       failAll(ImCode.CONNECTION_LOST)
+      // Closed because the user signed in on another device: reconnecting
+      // would only close that one in turn.
+      if (closeCode(e) === REPLACED_CLOSE_CODE) {
+        state = 'idle'
+        report('refused', REPLACED_CLOSE_CODE)
+        return
+      }
       if (state === 'connecting' || state === 'connected' || state === 'reconnecting') scheduleReconnect()
     }
     s.onerror = () => {
