@@ -71,3 +71,33 @@ test('a dialog holds focus, Escape answers 取消 and focus returns to its opene
   expect(await sandbox.log('user/cancel')).toHaveLength(0)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
 })
+
+test('the place picker and the publish chooser hold focus and close on Escape, focus back where it was', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const place = topPage(page).getByTestId('weather-location')
+  await expect(topPage(page).getByTestId('weather-temp')).toBeVisible()
+  await place.focus()
+  await page.keyboard.press('Enter')
+  const picker = page.getByTestId('location-picker')
+  await expect(picker.getByTestId('location-picker-row').first()).toBeVisible()
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect(await picker.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(picker).toHaveCount(0)
+  await focused(place)
+
+  const mid = page.getByTestId('tabbar-mid')
+  await mid.focus()
+  await page.keyboard.press('Enter')
+  const chooser = topPage(page).getByTestId('moment-choice-pop')
+  await expect(chooser).toBeVisible()
+  await expect(chooser.getByRole('dialog', { name: '发布泊珂钓鱼' })).toBeVisible()
+  await page.keyboard.press('Tab')
+  expect(await chooser.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(chooser).toBeHidden()
+  await focused(mid)
+})
