@@ -28,6 +28,8 @@ const NATIVE = new Set(['button', 'a', 'input', 'select', 'textarea', 'summary',
 const FOCUSABLE = new Set(['button', 'a', 'input', 'select', 'textarea', 'summary', 'iframe'])
 // Library components whose root is a plain element: they need the mark as well.
 const PLAIN_COMPONENTS = new Set(['van-icon', 'van-image', 'van-swipe-item', 'van-tag', 'van-col', 'van-row'])
+// Library components that are a control only when told so (their props).
+const CONTROL_WHEN = new Map([['van-cell', ['clickable', 'is-link', 'to', 'url']]])
 const TAP_EVENTS = new Set(['click', 'tap'])
 const KEY_EVENTS = new Set(['keydown', 'keyup', 'keypress'])
 const CONTROL_ROLES = new Set(['button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option'])
@@ -146,6 +148,11 @@ export default {
         if (name === 'template' || name === 'slot' || name === 'component') return
         const component = name.includes('-') || /^[A-Z]/.test(node.rawName)
         const events = handled(node)
+        if (CONTROL_WHEN.has(name)) {
+          const told = CONTROL_WHEN.get(name).some((p) => hasAttr(node, p) || hasAttr(node, p.replace(/-(\w)/g, (_, c) => c.toUpperCase())))
+          if ([...events].some((e) => TAP_EVENTS.has(e)) && !marked(node) && !told) context.report({ node: node.startTag, messageId: 'missing', data: { name: node.rawName } })
+          return
+        }
         if (component && !PLAIN_COMPONENTS.has(name)) {
           if (![...events].some((e) => TAP_EVENTS.has(e)) || marked(node)) return
           const file = importedFile(context, node.rawName)

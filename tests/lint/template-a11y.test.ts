@@ -36,6 +36,8 @@ const CASES: [string, string, string][] = [
   ['local/tappable', '<div v-on="{ click: go }">去</div>', '<div v-tappable v-on="{ click: go }">去</div>'],
   ['local/tappable', '<div @tap="go">去</div>', '<div v-tappable @tap="go">去</div>'],
   ['local/tappable', '<van-icon name="cross" @click="go" />', '<van-icon v-tappable name="cross" aria-label="关闭" @click="go" />'],
+  ['local/tappable', '<van-cell title="地址" @click="go" />', '<van-cell title="地址" is-link @click="go" />'],
+  ['local/tappable', '<van-cell title="地址" @click="go" />', '<van-cell title="地址" clickable @click="go" />'],
   // A card: one part without a handler of its own takes the tab stop.
   ['local/tappable', '<div @click="go"><span>标题</span></div>', '<div @click="go"><span v-tappable>标题</span></div>'],
   ['local/tappable', '<div @click="go"><span v-tappable @click.stop="go">作者</span></div>', '<div @click="go"><span v-tappable>标题</span><span v-tappable @click.stop="go">作者</span></div>'],
