@@ -80,6 +80,23 @@ function* descendants(node) {
   }
 }
 
+// `@click.stop` with or without a handler: the tap goes no further up.
+const stopsTap = (node) =>
+  node.startTag.attributes.some(
+    (a) => isDirective(a, 'on') && a.key.argument && TAP_EVENTS.has(a.key.argument.name) && a.key.modifiers.some((m) => m.name === 'stop'),
+  )
+
+// Marked parts without a tap handler whose click reaches `node`: none inside
+// a part that takes the tap itself.
+function* delegates(node) {
+  for (const c of node.children) {
+    if (c.type !== 'VElement') continue
+    if (listensForTap(c) || stopsTap(c)) continue
+    if (marked(c)) yield c
+    yield* delegates(c)
+  }
+}
+
 // What a project component's file says about its root: whether a tap
 // listener put on it lands on an element that is already a control.
 const components = new Map()
@@ -163,7 +180,7 @@ export default {
         }
         if (NATIVE.has(name)) return
         if ([...events].some((e) => TAP_EVENTS.has(e)) && !marked(node)) {
-          const delegated = [...descendants(node)].some((d) => marked(d) && !listensForTap(d))
+          const delegated = [...delegates(node)].length > 0
           if (!delegated) context.report({ node: node.startTag, messageId: 'missing', data: { name: node.rawName } })
         }
         const role = node.startTag.attributes.find((a) => !a.directive && a.key.name === 'role' && a.value)

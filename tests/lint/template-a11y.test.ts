@@ -41,6 +41,8 @@ const CASES: [string, string, string][] = [
   // A card: one part without a handler of its own takes the tab stop.
   ['local/tappable', '<div @click="go"><span>标题</span></div>', '<div @click="go"><span v-tappable>标题</span></div>'],
   ['local/tappable', '<div @click="go"><span v-tappable @click.stop="go">作者</span></div>', '<div @click="go"><span v-tappable>标题</span><span v-tappable @click.stop="go">作者</span></div>'],
+  ['local/tappable', '<div @click="go"><div v-tappable @click.stop="go"><span v-tappable>作者</span></div></div>', '<div @click="go"><span v-tappable>标题</span><div v-tappable @click.stop="go">作者</div></div>'],
+  ['local/tappable', '<div @click="go"><div @click.stop><span v-tappable>标题</span></div></div>', '<div @click="go"><div><span v-tappable>标题</span></div></div>'],
   // A part that only keeps a tap from its parent is no control.
   ['local/tappable', '<div v-tappable @click="go"><span @click.stop="go">x</span></div>', '<div v-tappable @click="go"><span @click.stop>x</span></div>'],
   // A tap on a component lands on its root unless it declares the event.
