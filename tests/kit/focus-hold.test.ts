@@ -144,6 +144,8 @@ describe('the picker', () => {
     const columns = [['鲫鱼', '鲤鱼', '草鱼'].map((t, i) => ({ text: t, value: i }))]
     const first = showPicker({ title: '鱼种', columns })
     await vi.waitFor(() => expect(document.querySelectorAll('.van-picker-column__item')).toHaveLength(3))
+    // Its rows are buttons, so the column is no list.
+    expect([...document.querySelectorAll('.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))).toEqual(['presentation'])
     const third = document.querySelectorAll<HTMLElement>('.van-picker-column__item')[2]
     third.focus()
     press('Enter')
