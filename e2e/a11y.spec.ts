@@ -106,3 +106,10 @@ test('by keyboard: the tick toggles with Space, a chip and a spot row answer Ent
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/position/position')
   expect(await page.evaluate(() => location.hash)).toContain(id!)
 })
+
+test('the page lets the user zoom', async ({ page }) => {
+  await openApp(page, '', 'platform=ANDROID;outcomes.univerifyPreLogin=fail')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+})

@@ -1,5 +1,6 @@
 // Pop-ups by keyboard: while one is open Tab stays in it, Escape cancels it,
 // and focus goes back to the control that opened it.
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, signInAs, topPage } from './fixtures'
 
@@ -11,6 +12,12 @@ async function tabStops(page: Page, times: number, back = false): Promise<boolea
     seen.push(await page.evaluate(() => !!document.activeElement?.closest('.van-popup')))
   }
   return seen
+}
+
+// Critical and serious findings besides colour contrast, with the pop-up open.
+async function findings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious')).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`))
 }
 
 async function focused(locator: Locator): Promise<void> {
@@ -32,6 +39,7 @@ test('one-key sign-in by keyboard alone: the sheet\'s option takes focus, Tab st
   const option = page.getByRole('button', { name: '本机号码 137****7000 一键登录（模拟）' })
   await focused(option)
   await expect(page.getByRole('button', { name: '关闭' })).toBeAttached()
+  expect(await findings(page)).toEqual([])
   expect(await tabStops(page, 4)).toEqual([true, true, true, true])
   expect(await tabStops(page, 4, true)).toEqual([true, true, true, true])
   await option.focus()
@@ -64,10 +72,42 @@ test('a dialog holds focus, Escape answers 取消 and focus returns to its opene
   await page.keyboard.press('Enter')
   const dialog = page.locator('.kit-modal')
   await expect(dialog).toContainText('您确定要注销您目前的此账号么？注销后不可恢复')
+  await expect(page.getByRole('dialog', { name: '注意' })).toBeVisible()
   expect(await tabStops(page, 3)).toEqual([true, true, true])
+  expect(await findings(page)).toEqual([])
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
   await focused(opener)
   expect(await sandbox.log('user/cancel')).toHaveLength(0)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
+})
+
+test('the place picker and the publish chooser hold focus and close on Escape, focus back where it was', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await openApp(page, 'pages/home/home')
+  const place = topPage(page).getByTestId('weather-location')
+  await expect(topPage(page).getByTestId('weather-temp')).toBeVisible()
+  await place.focus()
+  await page.keyboard.press('Enter')
+  const picker = page.getByTestId('location-picker')
+  await expect(picker.getByTestId('location-picker-row').first()).toBeVisible()
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect(await picker.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(picker).toHaveCount(0)
+  await focused(place)
+
+  const mid = page.getByTestId('tabbar-mid')
+  await mid.focus()
+  await page.keyboard.press('Enter')
+  const chooser = topPage(page).getByTestId('moment-choice-pop')
+  await expect(chooser).toBeVisible()
+  await expect(chooser.getByRole('dialog', { name: '发布泊珂钓鱼' })).toBeVisible()
+  await page.keyboard.press('Tab')
+  expect(await chooser.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(chooser).toBeHidden()
+  await focused(mid)
 })

@@ -110,6 +110,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       className: 'kit-modal',
       messageAlign: 'center',
       closeOnPopstate: false,
+      // The library points aria-labelledby at the title's text, not at an element: named here instead.
+      ...({ 'aria-label': opts.title || opts.content || '提示', 'aria-labelledby': undefined } as object),
     }).then(
       () => settle(true),
       () => settle(false),
