@@ -1,43 +1,53 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, signInAs, topPage } from './fixtures'
+import type { Page, TestInfo } from '@playwright/test'
+import { test, expect, openApp, signInAs, topPage, USERS } from './fixtures'
+import { built, openRoute, showsSomething, visits, type Visit } from './route-cases'
 
 test.use({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
-const WEATHER = `pages/weather/weather?address=${encodeURIComponent('杭州市西湖区北山街')}&longitude=120.1347&latitude=30.2577`
+// Every route of the registry, opened as its opener opens it (the record it
+// needs, the role it is opened as), checked once its data is in.
+const GROUP = 8
+const groups: Visit[][] = []
+for (const as of ['none', 'user', 'admin'] as const) {
+  const mine = visits.filter((v) => v.as === as)
+  for (let i = 0; i < mine.length; i += GROUP) groups.push(mine.slice(i, i + GROUP))
+}
 
-// Each screen: its address and a part that shows once its data is in.
-// `via`: a control tapped there first (the chats come in once the app has signed in to the IM service).
-const SCREENS: { name: string; route: string; ready: string; signedOut?: boolean; via?: string }[] = [
-  { name: 'launch page', route: '', ready: 'entry-agreement-check', signedOut: true },
-  { name: 'home', route: 'pages/home/home', ready: 'position-cell' },
-  { name: 'community', route: 'pages/moment/moment', ready: 'moment-tile-article' },
-  { name: 'club', route: 'pages/club/club', ready: 'club-tile' },
-  { name: 'me', route: 'pages/me/me', ready: 'me-row' },
-  { name: 'message centre', route: 'pages/home/home', via: 'titlebar-button-0', ready: 'conversation-cell' },
-  { name: 'coins', route: 'pages/coins/coins', ready: 'coin-package' },
-  { name: 'task centre', route: 'pages/user-task-center/user-task-center', ready: 'task-chip' },
-  { name: 'lottery', route: 'pages/prize-draw/prize-draw', ready: 'draw-rule' },
-  { name: 'gear catalogue', route: 'pages/benefits/benefits', ready: 'product-cell' },
-  { name: 'profile editing', route: 'pages/user-edit-info/user-edit-info', ready: 'edit-nickname' },
-  { name: 'weather', route: WEATHER, ready: 'weather-temp' },
-]
+interface Finding {
+  rule: string
+  impact: string | null | undefined
+  nodes: string[]
+}
 
-for (const s of SCREENS) {
-  test(`${s.name}: no critical or serious accessibility finding besides colour contrast`, async ({ page, sandbox }, testInfo) => {
-    if (!s.signedOut) await signInAs(page, sandbox)
-    await openApp(page, s.route, s.signedOut ? 'platform=ANDROID;outcomes.univerifyPreLogin=fail' : '')
-    if (s.via) await topPage(page).getByTestId(s.via).click()
-    await expect(topPage(page).getByTestId(s.ready).first()).toBeVisible()
-    // Pictures and late parts settle before the check.
-    await page.waitForLoadState('networkidle')
-    const { violations } = await new AxeBuilder({ page }).analyze()
-    // Colours are the design's; they are reported, not failed.
-    const contrast = violations.find((v) => v.id === 'color-contrast')
-    if (contrast) await testInfo.attach('color-contrast', { body: JSON.stringify(contrast.nodes.map((n) => ({ target: n.target, summary: n.failureSummary })), null, 1), contentType: 'application/json' })
-    const found = violations
-      .filter((v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious'))
-      .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.html.slice(0, 160)) }))
-    expect(found).toEqual([])
+async function findings(page: Page, testInfo: TestInfo, label: string): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  // Colours are the design's; they are reported, not failed.
+  const contrast = violations.find((v) => v.id === 'color-contrast')
+  if (contrast) await testInfo.attach(`color-contrast ${label}`, { body: JSON.stringify(contrast.nodes.map((n) => ({ target: n.target, summary: n.failureSummary })), null, 1), contentType: 'application/json' })
+  return violations
+    .filter((v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious'))
+    .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.html.slice(0, 160)) }))
+}
+
+// One browser context per group: each route is a fresh start of the app in
+// the same page, and every route of the group is checked even when one fails.
+for (const group of groups) {
+  const as = group[0].as
+  test(`no critical or serious accessibility finding besides colour contrast (${as === 'none' ? 'signed out' : as}): ${group.map((v) => v.name).join(', ')}`, async ({ page, sandbox }, testInfo) => {
+    if (as !== 'none') await signInAs(page, sandbox, as === 'admin' ? USERS.admin.token : USERS.user.token)
+    for (const v of group) {
+      await test.step(v.name, async () => {
+        await page.goto('about:blank')
+        await openRoute(page, v)
+        const top = topPage(page)
+        if (v.emptyByDesign) await expect(top.getByTestId(v.name)).toBeAttached()
+        else if (built(v.name)) await expect.poll(() => showsSomething(page)).toBe(true)
+        // Pictures and late parts settle before the check.
+        await page.waitForLoadState('networkidle')
+        expect.soft(await findings(page, testInfo, v.name), `${v.name} (${as})`).toEqual([])
+      })
+    }
   })
 }
 

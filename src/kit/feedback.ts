@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { showToast as vantToast, closeToast as vantCloseToast, showDialog, closeDialog, allowMultipleToast } from 'vant'
 import { interceptSystemBack } from './systemBack'
+import { holdDialogFocus } from './focusHold'
 
 allowMultipleToast(false)
 
@@ -65,10 +66,12 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       closeDialog()
       settle(false)
     })
+    let releaseFocus = () => {}
     const settle = (confirm: boolean) => {
       if (settled) return
       settled = true
       release()
+      releaseFocus()
       if (settleOpenModal === settle) settleOpenModal = null
       const r: ModalResult = { confirm, cancel: !confirm }
       if (opts.editable) {
@@ -109,6 +112,10 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       () => settle(true),
       () => settle(false),
     )
+    releaseFocus = holdDialogFocus(() => {
+      closeDialog()
+      settle(false)
+    })
   })
 }
 
