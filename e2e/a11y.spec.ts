@@ -60,7 +60,9 @@ test('the agreement tick, the title bar and the tab bar say what they do', async
   await signInAs(page, sandbox)
   await openApp(page, 'pages/home/home')
   const home = topPage(page)
-  await expect(home.getByTestId('titlebar-button-0')).toHaveAccessibleName('消息')
+  // Two unread notices and three chat messages: the name carries the count.
+  await expect(home.getByTestId('titlebar-badge')).toHaveText('5')
+  await expect(home.getByTestId('titlebar-button-0')).toHaveAccessibleName('消息，5条未读')
   await expect(page.getByTestId('tabbar')).toMatchAriaSnapshot(`
     - navigation:
       - button "钓点"
@@ -103,4 +105,11 @@ test('by keyboard: the tick toggles with Space, a chip and a spot row answer Ent
   await page.keyboard.press('Enter')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/position/position')
   expect(await page.evaluate(() => location.hash)).toContain(id!)
+})
+
+test('the page lets the user zoom', async ({ page }) => {
+  await openApp(page, '', 'platform=ANDROID;outcomes.univerifyPreLogin=fail')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
 })

@@ -28,6 +28,8 @@ const NATIVE = new Set(['button', 'a', 'input', 'select', 'textarea', 'summary',
 const FOCUSABLE = new Set(['button', 'a', 'input', 'select', 'textarea', 'summary', 'iframe'])
 // Library components whose root is a plain element: they need the mark as well.
 const PLAIN_COMPONENTS = new Set(['van-icon', 'van-image', 'van-swipe-item', 'van-tag', 'van-col', 'van-row'])
+// Library components that are a control only when told so (their props).
+const CONTROL_WHEN = new Map([['van-cell', ['clickable', 'is-link', 'to', 'url']]])
 const TAP_EVENTS = new Set(['click', 'tap'])
 const KEY_EVENTS = new Set(['keydown', 'keyup', 'keypress'])
 const CONTROL_ROLES = new Set(['button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option'])
@@ -75,6 +77,23 @@ function* descendants(node) {
     if (c.type !== 'VElement') continue
     yield c
     yield* descendants(c)
+  }
+}
+
+// `@click.stop` with or without a handler: the tap goes no further up.
+const stopsTap = (node) =>
+  node.startTag.attributes.some(
+    (a) => isDirective(a, 'on') && a.key.argument && TAP_EVENTS.has(a.key.argument.name) && a.key.modifiers.some((m) => m.name === 'stop'),
+  )
+
+// Marked parts without a tap handler whose click reaches `node`: none inside
+// a part that takes the tap itself.
+function* delegates(node) {
+  for (const c of node.children) {
+    if (c.type !== 'VElement') continue
+    if (listensForTap(c) || stopsTap(c)) continue
+    if (marked(c)) yield c
+    yield* delegates(c)
   }
 }
 
@@ -146,6 +165,11 @@ export default {
         if (name === 'template' || name === 'slot' || name === 'component') return
         const component = name.includes('-') || /^[A-Z]/.test(node.rawName)
         const events = handled(node)
+        if (CONTROL_WHEN.has(name)) {
+          const told = CONTROL_WHEN.get(name).some((p) => hasAttr(node, p) || hasAttr(node, p.replace(/-(\w)/g, (_, c) => c.toUpperCase())))
+          if ([...events].some((e) => TAP_EVENTS.has(e)) && !marked(node) && !told) context.report({ node: node.startTag, messageId: 'missing', data: { name: node.rawName } })
+          return
+        }
         if (component && !PLAIN_COMPONENTS.has(name)) {
           if (![...events].some((e) => TAP_EVENTS.has(e)) || marked(node)) return
           const file = importedFile(context, node.rawName)
@@ -156,7 +180,7 @@ export default {
         }
         if (NATIVE.has(name)) return
         if ([...events].some((e) => TAP_EVENTS.has(e)) && !marked(node)) {
-          const delegated = [...descendants(node)].some((d) => marked(d) && !listensForTap(d))
+          const delegated = [...delegates(node)].length > 0
           if (!delegated) context.report({ node: node.startTag, messageId: 'missing', data: { name: node.rawName } })
         }
         const role = node.startTag.attributes.find((a) => !a.directive && a.key.name === 'role' && a.value)

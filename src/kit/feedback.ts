@@ -26,6 +26,8 @@ export function showToast(opts: ToastOptions): void {
     position: opts.position ?? 'middle',
     wordBreak: 'break-word',
     className: 'kit-toast',
+    // Read out without taking focus: a status line, not a dialog.
+    ...({ role: 'status', 'aria-live': 'polite' } as object),
   })
 }
 
@@ -108,6 +110,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       className: 'kit-modal',
       messageAlign: 'center',
       closeOnPopstate: false,
+      // The library points aria-labelledby at the title's text, not at an element: named here instead.
+      ...({ 'aria-label': opts.title || opts.content || '提示', 'aria-labelledby': undefined } as object),
     }).then(
       () => settle(true),
       () => settle(false),

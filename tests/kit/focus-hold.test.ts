@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { holdFocus, vHoldFocus, showActionSheet } from '@/kit'
+import { holdFocus, vHoldFocus, showActionSheet, showPicker } from '@/kit'
 import SheetHost from '@/kit/shell/SheetHost.vue'
+import PickerHost from '@/kit/shell/PickerHost.vue'
 
 function press(key: string, shiftKey = false): KeyboardEvent {
   const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
@@ -133,6 +134,30 @@ describe('the action sheet', () => {
     press('Escape')
     expect(await answer).toEqual({ tapIndex: -1, cancel: true })
     await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+    w.unmount()
+  })
+})
+
+describe('the picker', () => {
+  it('takes an option by Enter, confirms by keyboard, and answers Escape as cancel', async () => {
+    const w = mount(PickerHost, { attachTo: document.body })
+    const columns = [['鲫鱼', '鲤鱼', '草鱼'].map((t, i) => ({ text: t, value: i }))]
+    const first = showPicker({ title: '鱼种', columns })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-picker-column__item')).toHaveLength(3))
+    // Its rows are buttons, so the column is no list.
+    expect([...document.querySelectorAll('.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))).toEqual(['presentation'])
+    const third = document.querySelectorAll<HTMLElement>('.van-picker-column__item')[2]
+    third.focus()
+    press('Enter')
+    const confirm = [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')][0]
+    confirm.focus()
+    confirm.click()
+    expect(await first).toEqual({ confirm: true, indexes: [2], values: [2] })
+
+    const second = showPicker({ title: '鱼种', columns })
+    await vi.waitFor(() => expect(document.activeElement?.closest('.kit-picker-sheet')).not.toBeNull())
+    press('Escape')
+    expect(await second).toEqual({ confirm: false, indexes: [], values: [] })
     w.unmount()
   })
 })

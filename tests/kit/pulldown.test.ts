@@ -3,9 +3,9 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PullDown from '@/kit/shell/PullDown.vue'
 
-function touch(el: Element, type: string, y: number, x = 0): Event {
+function touch(el: Element, type: string, y: number, x = 0, fingers = 1): Event {
   const e = new Event(type, { bubbles: true, cancelable: true })
-  Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+  Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : Array.from({ length: fingers }, (_, i) => ({ clientX: x + i * 80, clientY: y + i * 40 })) })
   el.dispatchEvent(e)
   return e
 }
@@ -68,6 +68,22 @@ describe('pull-down indicator', () => {
     await release()
     expect(w.emitted('refresh')).toBeUndefined()
     expect(status()).toBe('normal')
+    w.unmount()
+  })
+
+  it('a pinch at the top is left to the page to zoom and refreshes nothing', async () => {
+    const { w, release, status } = setup()
+    const root = w.get('[data-testid="pull-down"]').element
+    const track = w.get('.kit-pull__track').element
+    touch(root, 'touchstart', 100)
+    const first = touch(track, 'touchmove', 130)
+    const pinch = [60, 120, 180].map((d) => touch(track, 'touchmove', 100 + d, 0, 2))
+    await nextTick()
+    expect(first.defaultPrevented).toBe(true)
+    expect(pinch.some((e) => e.defaultPrevented)).toBe(false)
+    expect(status()).toBe('normal')
+    await release()
+    expect(w.emitted('refresh')).toBeUndefined()
     w.unmount()
   })
 })

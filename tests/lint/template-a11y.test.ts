@@ -36,9 +36,13 @@ const CASES: [string, string, string][] = [
   ['local/tappable', '<div v-on="{ click: go }">去</div>', '<div v-tappable v-on="{ click: go }">去</div>'],
   ['local/tappable', '<div @tap="go">去</div>', '<div v-tappable @tap="go">去</div>'],
   ['local/tappable', '<van-icon name="cross" @click="go" />', '<van-icon v-tappable name="cross" aria-label="关闭" @click="go" />'],
+  ['local/tappable', '<van-cell title="地址" @click="go" />', '<van-cell title="地址" is-link @click="go" />'],
+  ['local/tappable', '<van-cell title="地址" @click="go" />', '<van-cell title="地址" clickable @click="go" />'],
   // A card: one part without a handler of its own takes the tab stop.
   ['local/tappable', '<div @click="go"><span>标题</span></div>', '<div @click="go"><span v-tappable>标题</span></div>'],
   ['local/tappable', '<div @click="go"><span v-tappable @click.stop="go">作者</span></div>', '<div @click="go"><span v-tappable>标题</span><span v-tappable @click.stop="go">作者</span></div>'],
+  ['local/tappable', '<div @click="go"><div v-tappable @click.stop="go"><span v-tappable>作者</span></div></div>', '<div @click="go"><span v-tappable>标题</span><div v-tappable @click.stop="go">作者</div></div>'],
+  ['local/tappable', '<div @click="go"><div @click.stop><span v-tappable>标题</span></div></div>', '<div @click="go"><div><span v-tappable>标题</span></div></div>'],
   // A part that only keeps a tap from its parent is no control.
   ['local/tappable', '<div v-tappable @click="go"><span @click.stop="go">x</span></div>', '<div v-tappable @click="go"><span @click.stop>x</span></div>'],
   // A tap on a component lands on its root unless it declares the event.

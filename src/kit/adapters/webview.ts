@@ -114,6 +114,8 @@ export const WebView = defineComponent({
         sandbox: props.watch ? BASE_RULES : props.rules,
         referrerpolicy: 'no-referrer',
         allow: 'fullscreen',
+        // Named for a screen reader; a page passes its own `title` where it has one.
+        title: '网页',
         'data-testid': 'web-frame',
         style: { display: 'block', width: '100%', height: '100%', border: '0' },
         onLoad: () => emit('load'),
