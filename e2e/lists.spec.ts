@@ -135,3 +135,26 @@ test('tabs whose lists failed offline load them when the network is back, and wh
   await page.getByTestId('tab-pages/moment/moment').click()
   await expect.poll(async () => (await sandbox.log('data/sharePage')).length).toBe(before + 1)
 })
+
+test('the weather header and the club banner keep their place while they load: what is below does not move', async ({ page, sandbox }) => {
+  await signInAs(page, sandbox)
+  await sandbox.override({ path: 'qweather/data', delay: 2000 })
+  await openApp(page, 'pages/home/home')
+  const home = topPage(page)
+  const shortcut = home.getByTestId('home-shortcut-prize')
+  await expect(shortcut).toBeVisible()
+  await expect(home.getByTestId('weather-pending')).toBeVisible()
+  const before = (await shortcut.boundingBox())!.y
+  await expect(home.getByTestId('weather-temp')).toBeVisible()
+  expect((await shortcut.boundingBox())!.y).toBe(before)
+
+  await sandbox.override({ path: 'club/getClubBanner', delay: 2000 })
+  await page.getByTestId('tab-pages/club/club').click()
+  const club = topPage(page)
+  await expect(club).toHaveAttribute('data-route', 'pages/club/club')
+  const chooser = club.getByTestId('location-select')
+  await expect(chooser).toContainText('杭州市')
+  const top = (await chooser.boundingBox())!.y
+  await expect(club.getByTestId('club-banner-title')).toHaveText('千岛湖路亚公开赛')
+  expect((await chooser.boundingBox())!.y).toBe(top)
+})

@@ -167,6 +167,25 @@ describe('the empty picture and a failed load', () => {
     expect(h.pager.empty.value).toBe(false)
   })
 
+  it('takes a refusal as an answer, a network failure not; both are loaded again', () => {
+    const h = harness()
+    const page = (answer: (cb: ReturnType<typeof pageCallbacks<{ id: number }>>) => void) => {
+      const got: [unknown, boolean | undefined][] = []
+      answer(pageCallbacks<{ id: number }>((rows, refused) => got.push([rows, refused])))
+      return got[0]
+    }
+    expect(page((cb) => cb.fail?.())).toEqual([null, false])
+    expect(page((cb) => cb.fail?.('无权限操作', 1))).toEqual([null, true])
+    h.pager.refresh()
+    h.sent[0].done(null)
+    expect(h.pager.empty.value).toBe(false)
+    expect(h.pager.retry()).toBe(true)
+    h.sent[1].done(null, true)
+    expect(h.pager.empty.value).toBe(true)
+    expect(h.pager.retry()).toBe(true)
+    expect(h.sent).toHaveLength(3)
+  })
+
   // A pager on a page, as the list pages make it.
   function onPage() {
     const sent: { page: number | undefined; done: PageDone<string> }[] = []

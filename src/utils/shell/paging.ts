@@ -9,8 +9,11 @@ import { onNetworkBack, onShow, usePageInstance } from '../../kit'
 import type { PageResult, RequestCallbacks } from '../../types'
 import { isRecord } from '../util'
 
-/** The rows of a page, or null when the request failed. */
-export type PageDone<T> = (rows: T[] | null) => void
+/**
+ * The rows of a page, or null when the request failed; `refused` when the
+ * server answered with a refusal (an answer, unlike a network failure).
+ */
+export type PageDone<T> = (rows: T[] | null, refused?: boolean) => void
 
 export interface AdvanceArgs<T> {
   /** The counter before this answer. */
@@ -48,8 +51,9 @@ export interface Pager<T> {
   /** A page of the current list has come back (since the last reset). */
   answered: Readonly<Ref<boolean>>
   /**
-   * An answer said the list is empty: false while the first page is on its
-   * way or failed, so the empty picture never stands in for a list to come.
+   * An answer said the list is empty (or refused it): false while the first
+   * page is on its way or did not get through, so the empty picture never
+   * stands in for a list to come.
    */
   empty: ComputedRef<boolean>
   /** Loads the first page; answers of earlier requests are dropped. */
@@ -85,13 +89,15 @@ export function createPager<T>(opts: PagerOptions<T>): Pager<T> {
     const gen = first ? ++generation : generation
     let answered = false
     const flag = first ? refreshing : loadingMore
-    const done: PageDone<T> = (rows) => {
+    const done: PageDone<T> = (rows, refused) => {
       if (answered) return
       answered = true
       if (gen !== generation) return
       flag.value = false
       if (!rows) {
         failed = first ? 'first' : 'more'
+        // A refusal is an answer: an empty list may show its picture.
+        if (refused) told.value = true
         return
       }
       failed = null
@@ -176,7 +182,8 @@ export function withPage<B extends Record<string, unknown>>(body: B, page: numbe
 export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
   return {
     success: (data) => done(records<T>(data?.list)),
-    fail: () => done(null),
+    // A network failure calls fail with nothing; a refusal with the server's message and status.
+    fail: (...answer: unknown[]) => done(null, answer.length > 0),
   }
 }
 
