@@ -18,13 +18,18 @@ import {
   type InFlight,
 } from '../../kit'
 import type { MediaItem, GeoPoint } from '../../types'
-import { globalData } from '../../app'
+import { globalData } from '../appState'
 import { postRequest, postQuiteRequest, upload } from '../request'
 import { me } from '../user'
 import { isRecord, openUserPage } from '../util'
 import { useStaticMap } from '../spots/spot'
 
-export type { SearchTag } from '../../components/app-search-bar-view/app-search-bar-view.vue'
+/** A tag chosen on the community tab: `title` is shown, `keywords` searched. */
+export interface SearchTag {
+  title: string
+  keywords: string
+  [field: string]: unknown
+}
 
 /** The kinds a post is published as. */
 export type MomentKind = 'NORMAL' | 'SHARE' | 'HELP' | 'CHECK_IN'

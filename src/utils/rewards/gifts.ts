@@ -1,6 +1,6 @@
 // Prizes in kind: the gift centre's tabs, the shipments list and the
 // shipping address form.
-import { globalData } from '../../app'
+import { globalData } from '../appState'
 import { textOf } from './goods'
 
 /** A lottery prize waiting to be claimed. */

@@ -3,7 +3,7 @@
 // switch, the permission (asked through a real position request), reverse
 // geocoding through the map SDK, or the default place.
 import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED, prefetchLocation } from '../../kit'
-import { globalData } from '../../app'
+import { globalData } from '../appState'
 import { channel } from '../user'
 import { postQuiteRequest } from '../request'
 import { bindAliasAndTag } from '../push'

@@ -3,7 +3,7 @@
 import type { GeoPoint, MediaItem } from '../../types'
 import { ref, watch, type Ref } from 'vue'
 import { openExternal, hasApp, type AMapWX } from '../../kit'
-import { globalData } from '../../app'
+import { globalData } from '../appState'
 import { isRecord } from '../util'
 
 export interface BossData {
