@@ -10,7 +10,7 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<typeof import('@/kit
 import { postQuiteRequest } from '@/utils/request'
 import { getLocation } from '@/kit/adapters/location'
 import { showToast } from '@/kit/feedback'
-import { resetSim, updateSim, getStorage, setStorage, pushRecords, checkPermission } from '@/kit'
+import { resetSim, updateSim, getStorage, setStorage, pushRecords, checkPermission, defineApp } from '@/kit'
 import {
   resolveLocation,
   warmLocation,
@@ -23,6 +23,9 @@ import {
 import AppWeatherView from '@/components/app-weather-view/app-weather-view.vue'
 import AppLocationSelectView from '@/components/app-location-select-view/app-location-select-view.vue'
 import type { RegeoLocation } from '@/types'
+
+// The map SDK is asked only once the app object exists.
+defineApp({ globalData: g })
 
 const quiet = vi.mocked(postQuiteRequest)
 const locate = vi.mocked(getLocation)

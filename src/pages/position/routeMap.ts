@@ -4,6 +4,7 @@
 // would truncate to the wrong zoom.
 import type { AMapWX } from '@/kit'
 import { hasPhone, poiDistanceText, type MapPoi } from '@/utils/spots/spot'
+import { staticMap } from '@/utils/spots/map'
 
 export type Point = [number, number] // [longitude, latitude]
 
@@ -87,16 +88,9 @@ export interface RouteMapOut {
  * as it arrives; failures hand over nothing.
  */
 export function loadRouteMap(sdk: RouteMapSdk, spot: Point, origin: Point | null, out: (patch: RouteMapOut) => void): void {
-  const staticMap = (opts: { location: string; markers: string; zoom: number; paths?: string }) =>
-    sdk.getStaticmap({
-      ...opts,
-      size: MAP_SIZE,
-      scale: 2,
-      success: (r) => {
-        if (r?.url) out({ mapUrl: r.url })
-      },
-    })
-  const single = () => staticMap({ location: pointText(spot), markers: SPOT_MARKER + pointText(spot), zoom: 10 })
+  const picture = (ask: { location: string; markers: string; zoom: number; paths?: string }) =>
+    staticMap({ ...ask, size: MAP_SIZE }, (url) => out({ mapUrl: url }), undefined, sdk)
+  const single = () => picture({ location: pointText(spot), markers: SPOT_MARKER + pointText(spot), zoom: 10 })
   if (!origin) {
     single()
     return
@@ -114,7 +108,7 @@ export function loadRouteMap(sdk: RouteMapSdk, spot: Point, origin: Point | null
         return
       }
       const { centre, zoom } = frame(spot, origin)
-      staticMap({
+      picture({
         location: centre,
         markers: SPOT_MARKER + pointText(spot) + ORIGIN_MARKER + pointText(origin),
         zoom,

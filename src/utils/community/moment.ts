@@ -22,7 +22,7 @@ import { globalData } from '../appState'
 import { postRequest, postQuiteRequest, upload } from '../request'
 import { me } from '../user'
 import { isRecord, openUserPage } from '../util'
-import { useStaticMap } from '../spots/spot'
+import { useStaticMap } from '../spots/map'
 
 /** A tag chosen on the community tab: `title` is shown, `keywords` searched. */
 export interface SearchTag {

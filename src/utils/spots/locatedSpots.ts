@@ -4,7 +4,8 @@
 import { usePageAlive } from '../../kit'
 import { postRequest } from '../request'
 import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
-import { mapPlugin, type FishData } from './spot'
+import { regeoPoint } from './map'
+import type { FishData } from './spot'
 import type { RegeoLocation } from '../../types'
 
 export interface LocatedSpots {
@@ -37,18 +38,16 @@ export function useLocatedSpots(path: string): LocatedSpots {
       pager.refresh()
       return
     }
-    const plugin = mapPlugin()
-    if (!plugin) return
-    plugin.getRegeo({
-      success: (list) => {
-        const first = Array.isArray(list) ? list[0] : undefined
+    regeoPoint().then(
+      (list) => {
+        const first = list[0]
         if (!alive() || !first || location) return
-        location = first as unknown as RegeoLocation
+        location = first
         firstPage()
       },
       // No position: the placeholder stays, without a message.
-      fail: () => {},
-    })
+      () => {},
+    )
   }
 
   function nextPage(): void {

@@ -1,9 +1,7 @@
 // The spot record and its parts, the places of the map provider, the filter
 // conditions and the small rules the spot screens share.
 import type { GeoPoint, MediaItem } from '../../types'
-import { ref, watch, type Ref } from 'vue'
-import { openExternal, hasApp, type AMapWX } from '../../kit'
-import { globalData } from '../appState'
+import { openExternal } from '../../kit'
 import { isRecord } from '../util'
 
 export interface BossData {
@@ -246,59 +244,4 @@ export function makePhoneCall(number: string): boolean {
   const n = dialNumber(number)
   if (!/\d/.test(n)) return false
   return openExternal(`tel:${n}`)
-}
-
-/** The map provider's SDK object made at launch, or null before that. */
-export function mapPlugin(): AMapWX | null {
-  if (!hasApp()) return null
-  return (globalData().amapPlugin as AMapWX | null) ?? null
-}
-
-/**
- * The small static map of a list cell. An answer for an item the cell no
- * longer shows is dropped, so a slow map never lands on the wrong row.
- */
-export function useStaticMap<T extends object>(
-  item: () => T,
-  location: (item: T) => string,
-  opts: {
-    cached?: (item: T) => string | null | undefined
-    stored?: (item: T, url: string) => void
-    /** Called for an item without a position. */
-    cleared?: (item: T) => void
-    zoom?: number
-    size?: string
-  } = {},
-): Ref<string> {
-  const url = ref('')
-  let asked: T | null = null
-  const load = (it: T) => {
-    const cached = opts.cached?.(it)
-    if (cached && cached === url.value) return
-    asked = it
-    url.value = ''
-    const loc = location(it)
-    if (!loc) {
-      opts.cleared?.(it)
-      return
-    }
-    const plugin = mapPlugin()
-    if (!plugin) return
-    plugin.getStaticmap({
-      location: loc,
-      zoom: opts.zoom ?? 14,
-      size: opts.size ?? '200*200',
-      scale: 2,
-      success: (r) => {
-        if (asked !== it || !r?.url) return
-        url.value = r.url
-        opts.stored?.(it, r.url)
-      },
-      fail: () => {
-        if (asked === it) url.value = ''
-      },
-    })
-  }
-  watch(item, load, { immediate: true })
-  return url
 }
