@@ -31,6 +31,14 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** The records of a list from the server; anything else is dropped, with a console line. */
+export function records<T extends object>(list: unknown): T[] {
+  if (!Array.isArray(list)) return []
+  const rows = list.filter(isRecord)
+  if (rows.length !== list.length) console.warn(`[utils] dropped ${list.length - rows.length} row(s) that are not records`)
+  return rows as unknown as T[]
+}
+
 export function dateStringFromTimestamp(timestamp: number): string {
   const ms = timestamp < 9999999999 ? timestamp * 1000 : timestamp
   const d = new Date(ms)

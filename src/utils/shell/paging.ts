@@ -4,7 +4,7 @@
 // dropped, so a slow answer never lands in the list of a newer query.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { PageResult, RequestCallbacks } from '../../types'
-import { isRecord } from '../util'
+import { records } from '../util'
 
 /** The rows of a page, or null when the request failed. */
 export type PageDone<T> = (rows: T[] | null) => void
@@ -139,12 +139,4 @@ export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallb
     success: (data) => done(records<T>(data?.list)),
     fail: () => done(null),
   }
-}
-
-/** The records of a list from the server; anything else is dropped, with a console line. */
-export function records<T extends object>(list: unknown): T[] {
-  if (!Array.isArray(list)) return []
-  const rows = list.filter(isRecord)
-  if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)
-  return rows as unknown as T[]
 }
