@@ -21,7 +21,7 @@ import type { MediaItem, GeoPoint } from '../../types'
 import { globalData } from '../appState'
 import { postRequest, postQuiteRequest, upload } from '../request'
 import { me } from '../user'
-import { isRecord, openUserPage } from '../util'
+import { distanceText, isRecord, openUserPage } from '../util'
 import { useStaticMap } from '../spots/map'
 
 /** A tag chosen on the community tab: `title` is shown, `keywords` searched. */
@@ -179,8 +179,7 @@ export function kindTip(item: Moment): string {
 
 /** Kilometre text after the spot's title, or '' when not shown. */
 export function momentDistanceText(item: Moment): string {
-  const d = item.distance
-  return typeof d === 'number' && d > 0 ? `${d}km` : ''
+  return distanceText(item.distance)
 }
 
 /** "lng,lat" of the post's position, or '' without one. */

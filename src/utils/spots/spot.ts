@@ -2,7 +2,7 @@
 // conditions and the small rules the spot screens share.
 import type { GeoPoint, MediaItem } from '../../types'
 import { openExternal } from '../../kit'
-import { isRecord } from '../util'
+import { distanceText, isRecord } from '../util'
 
 export interface BossData {
   /** The userId of the owner's proxy account. */
@@ -185,10 +185,10 @@ export function spotBadges(item: FishData): SpotBadge[] {
   return out
 }
 
+
 /** Kilometre text of a spot, or '' when it is not shown. */
 export function spotDistanceText(item: FishData): string {
-  const d = item.distance
-  return typeof d === 'number' && d > 0 ? `${d}km` : ''
+  return distanceText(item.distance)
 }
 
 /** "lng,lat" of a spot, for the map SDK. */
@@ -205,12 +205,6 @@ export function parsePoiLocation(location: unknown): { longitude: number; latitu
   const latitude = Number(parts[1])
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || parts[0].trim() === '' || parts[1].trim() === '') return null
   return { longitude, latitude }
-}
-
-/** Metres as numeric text → "1.23km". */
-export function poiDistanceText(distance: unknown): string {
-  const m = Number(typeof distance === 'string' || typeof distance === 'number' ? distance : NaN)
-  return Number.isFinite(m) ? `${(m / 1000).toFixed(2)}km` : ''
 }
 
 export function poiText(v: unknown): string {
