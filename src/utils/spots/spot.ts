@@ -1,7 +1,7 @@
 // The spot record and its parts, the places of the map provider, the filter
 // conditions and the small rules the spot screens share.
 import type { GeoPoint, MediaItem } from '../../types'
-import { openExternal } from '../../kit'
+import { openExternal, showActionSheet } from '../../kit'
 import { distanceText, isRecord } from '../util'
 
 export interface BossData {
@@ -238,4 +238,13 @@ export function makePhoneCall(number: string): boolean {
   const n = dialNumber(number)
   if (!/\d/.test(n)) return false
   return openExternal(`tel:${n}`)
+}
+
+/** Dials a phone text's number; with several, the user picks one from a sheet first. */
+export async function dialPhoneText(tel: unknown): Promise<void> {
+  const numbers = phoneNumbers(tel)
+  if (numbers.length > 1) {
+    const r = await showActionSheet({ itemList: numbers })
+    if (!r.cancel && numbers[r.tapIndex]) makePhoneCall(numbers[r.tapIndex])
+  } else if (numbers.length === 1) makePhoneCall(numbers[0])
 }
