@@ -212,7 +212,7 @@ describe('spot page rules', () => {
   })
 
   it('answers the app card before the spot loads, the spot card after, without a picture where there is none', () => {
-    expect(shareCard(null, null, 'chat', '1001')).toEqual({ title: config.shareTitle, path: '/pages/index/index?inviteCode=1001', imageUrl: expect.stringContaining('logo_img') })
+    expect(shareCard(null, null, 'chat', '1001')).toEqual({ title: config.shareTitle, path: '/pages/index/index?inviteCode=1001', imageUrl: '/static/images/logo_img.png' })
     expect(shareCard(null, null, 'timeline', '1001').path).toBe('/pages/index/index?inviteCode=1001')
     const s = spot({ media: [] })
     expect(shareCard(s, null, 'chat', '1001')).toEqual({ title: '盆友！给你推荐一个爆护钓点！古荡湾老钓场', path: '/pages/position/position?id=s1' })
