@@ -17,7 +17,7 @@ import {
   inFlight,
   type InFlight,
 } from '../../kit'
-import type { MediaItem, GeoPoint } from '../../types'
+import type { MediaItem, GeoPoint, SimpleUser } from '../../types'
 import { globalData } from '../appState'
 import { postRequest, postQuiteRequest, upload } from '../request'
 import { me } from '../user'
@@ -51,13 +51,6 @@ export interface FishDataVO {
   id: string
   title: string
   address: string
-  [field: string]: unknown
-}
-
-export interface SimpleUser {
-  userId: string
-  avatar: string
-  nickname: string
   [field: string]: unknown
 }
 
