@@ -26,11 +26,8 @@ export function regeoPoint(point?: string): Promise<RegeoLocation[]> {
       success: (list: unknown) => (Array.isArray(list) && list.length ? resolve(list as RegeoLocation[]) : reject(new Error('no place'))),
       fail: (e?: unknown) => reject(e ?? new Error('regeo failed')),
     }
-    try {
-      plugin.getRegeo(point === undefined ? done : { location: point, ...done })
-    } catch (e) {
-      reject(e)
-    }
+    // A throwing SDK rejects too: the executor's throw is the promise's rejection.
+    plugin.getRegeo(point === undefined ? done : { location: point, ...done })
   })
 }
 
