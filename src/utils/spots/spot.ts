@@ -2,7 +2,7 @@
 // conditions and the small rules the spot screens share.
 import type { GeoPoint, MediaItem } from '../../types'
 import { openExternal, showActionSheet } from '../../kit'
-import { distanceText, isRecord } from '../util'
+import { distanceText, isRecord, records } from '../util'
 
 export interface BossData {
   /** The userId of the owner's proxy account. */
@@ -109,7 +109,7 @@ export function readConditionGroups(data: unknown): ConditionGroup[] {
       continue
     }
     const raw = Array.isArray(g.items) ? (g.items as unknown[]) : []
-    const items = raw.filter(isRecord) as unknown as ConditionItem[]
+    const items = records<ConditionItem>(raw)
     dropped += raw.length - items.length
     groups.push({ ...(g as unknown as ConditionGroup), items })
   }
