@@ -54,4 +54,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { local },
+    rules: { 'local/layers': 'error' },
+  },
 )

@@ -23,7 +23,8 @@ import { defineApp, emit, listenerCount, parseHtml, PAGE_KEY, resetApp, resetEve
 import { resolveTick, type ResolverHosts } from '@/pages/web-parase/resolveRules'
 import { pictureAddress, scrapeCards, type GoodsCard } from '@/pages/admin-product/scrape'
 import { createGoodsImport, type ImportDeps } from '@/pages/admin-product/goodsImport'
-import { createBatchRun, shareAddress, withCountryCode, type DyStar } from '@/pages/admin-douyin/creators'
+import { createBatchRun, shareAddress, withCountryCode } from '@/pages/admin-douyin/creators'
+import type { DyStar } from '@/types'
 import { syncPost, tokenInUse, type PlazaPost } from '@/pages/moment-other-fish/plaza'
 import { searchPage } from '../../sandbox/fixtures/admin/outsideSites'
 import WebParase from '@/pages/web-parase/web-parase.vue'
@@ -460,7 +461,7 @@ describe('keeping the screen on', () => {
 // ---- the creator programme ----------------------------------------------------------------
 
 describe('the batch update run', () => {
-  const star = (userId: string, nickname = `达人${userId}`): DyStar => ({ userId, nickname, dySecUid: `sec${userId}` })
+  const star = (userId: string, nickname = `达人${userId}`): DyStar => ({ userId, nickname, avatar: '', dyDesc: '', dyId: '', dySecUid: `sec${userId}` })
 
   function harness(items: DyStar[]) {
     const opened: string[] = []

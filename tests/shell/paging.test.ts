@@ -143,7 +143,7 @@ describe('paging', () => {
     cb.success?.({ list: [{ id: 'a' }, null, 7, 'b', [1], { id: 'c' }] as never })
     cb.success?.({ list: [null] as never })
     expect(got).toEqual([[{ id: 'a' }, { id: 'c' }], []])
-    expect(warn).toHaveBeenCalledWith('[utils/paging] dropped 4 row(s) that are not records')
+    expect(warn).toHaveBeenCalledWith('[utils] dropped 4 row(s) that are not records')
     warn.mockRestore()
   })
 })

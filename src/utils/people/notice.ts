@@ -1,7 +1,7 @@
 // Message-centre notices: the record and the page each kind opens.
 import type { Ref, ShallowRef } from 'vue'
 import { buildUrl, onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../kit'
-import { appObject } from '../../app'
+import { appObject } from '../appState'
 import { postRequest } from '../request'
 import { createPager, pageCallbacks, withPage } from '../shell/paging'
 import { USER_PAGE } from '../util'

@@ -7,7 +7,7 @@
 import { computed, getCurrentInstance, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { onNetworkBack, onShow, usePageInstance } from '../../kit'
 import type { PageResult, RequestCallbacks } from '../../types'
-import { isRecord } from '../util'
+import { records } from '../util'
 
 /**
  * The rows of a page, or null when the request failed; `refused` when the
@@ -185,12 +185,4 @@ export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallb
     // A network failure calls fail with nothing; a refusal with the server's message and status.
     fail: (...answer: unknown[]) => done(null, answer.length > 0),
   }
-}
-
-/** The records of a list from the server; anything else is dropped, with a console line. */
-export function records<T extends object>(list: unknown): T[] {
-  if (!Array.isArray(list)) return []
-  const rows = list.filter(isRecord)
-  if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)
-  return rows as unknown as T[]
 }

@@ -5,7 +5,8 @@ import { computed, ref, type ComputedRef } from 'vue'
 import { usePageAlive } from '../../kit'
 import { postRequest } from '../request'
 import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
-import { mapPlugin, type FishData } from './spot'
+import { regeoPoint } from './map'
+import type { FishData } from './spot'
 import type { RegeoLocation } from '../../types'
 
 export interface LocatedSpots {
@@ -41,25 +42,23 @@ export function useLocatedSpots(path: string): LocatedSpots {
       pager.refresh()
       return
     }
-    const plugin = mapPlugin()
-    if (!plugin) return
-    plugin.getRegeo({
-      success: (list) => {
-        const first = Array.isArray(list) ? list[0] : undefined
+    regeoPoint().then(
+      (list) => {
+        const first = list[0]
         if (!alive() || location) return
         if (!first) {
           placeless.value = true
           return
         }
         placeless.value = false
-        location = first as unknown as RegeoLocation
+        location = first
         firstPage()
       },
       // No position: the placeholder shows, without a message.
-      fail: () => {
+      () => {
         if (alive() && !location) placeless.value = true
       },
-    })
+    )
   }
 
   function nextPage(): void {
