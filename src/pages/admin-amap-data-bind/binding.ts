@@ -5,18 +5,9 @@ import type { MapPoi } from '@/utils/spots/spot'
 import { updateFishDataDTO, type UpdateFishDataDTO } from '@/utils/spots/correction'
 import { inFlight } from '@/kit'
 import { isRecord } from '@/utils/util'
+import type { FishDataTask } from '@/utils/admin/admin'
 
-/** A spot handed to an admin loop by the server. */
-export interface FishDataTask {
-  fishDataId?: string
-  title?: string
-  city?: string
-  province?: string
-  address?: string
-  /** [longitude, latitude] */
-  location?: number[]
-  bind?: boolean
-}
+export type { FishDataTask }
 
 export type NoMatchForm = { fishDataId: string; amapAuth: false }
 export type CityFillForm = { fishDataId: string; province: string; city: string; district: string }
