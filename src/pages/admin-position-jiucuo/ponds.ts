@@ -55,9 +55,9 @@ export interface CorrectionBody {
 }
 
 export interface CorrectionDeps {
-  /** "data/page": the hits, or null when it failed. */
+  /** The spot search (`searchSpots`): the hits, or null when it failed. */
   page(q: SpotQuery): Promise<SpotHit[] | null>
-  /** "data/addCorrect": whether it succeeded. */
+  /** Files the correction (`addCorrection`): whether it succeeded. */
   addCorrect(body: CorrectionBody): Promise<boolean>
   /** Replaces the field's text. */
   setText(text: string): void
