@@ -2,6 +2,8 @@
 import { config } from '@/config'
 import type { DyStar } from '@/types'
 
+export type { DyStar }
+
 /** The app's own account: the batch run passes it over. */
 export const OWN_ACCOUNT = '泊珂钓鱼'
 export const UPDATE_COMPLETE = 'uni_admin_update_complete'

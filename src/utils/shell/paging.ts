@@ -6,6 +6,7 @@
 // back online or the page shows again.
 import { computed, getCurrentInstance, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { onNetworkBack, onShow, usePageInstance } from '../../kit'
+import type { Answer } from '../request'
 import type { PageResult, RequestCallbacks } from '../../types'
 import { records } from '../util'
 
@@ -172,6 +173,12 @@ export function createPager<T>(opts: PagerOptions<T>): Pager<T> {
 /** The body of a page request: `pageNumber` only from the second page on. */
 export function withPage<B extends Record<string, unknown>>(body: B, page: number | undefined): B & { pageNumber?: number } {
   return page === undefined ? body : { ...body, pageNumber: page }
+}
+
+/** Hands a page call's rows (or null when it failed) to `done`: a pager's `load` over an area API. */
+export function pageAnswer<T>(answer: Promise<Answer<T[]>>, done: PageDone<T>): void {
+  // A refusal carries the server's status and is an answer; a network failure has none.
+  void answer.then((r) => done(r.ok ? r.data : null, !r.ok && r.status !== undefined))
 }
 
 /**
