@@ -27,7 +27,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', async () => (await import('./fake-request')).fakeRequest())
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest } from '@/utils/request'
 import { defineApp, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, SETTLE_MS, type DrawContinue, type PageInstance } from '@/kit'

@@ -14,7 +14,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', async () => (await import('./fake-request')).fakeRequest())
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, SETTLE_MS, type PageInstance } from '@/kit'
