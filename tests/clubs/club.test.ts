@@ -681,6 +681,17 @@ describe('order pages', () => {
     expect(p.w.find('[data-testid="order-detail-refund"]').exists()).toBe(false)
   })
 
+  it('closes no other page when the refund lands after the order page closed', async () => {
+    p = page('pages/club-order-detail/club-order-detail', OrderDetail, { id: 'o-7' })
+    await answer('club/findClubActivityOrderDetail', 0, detail)
+    await p.w.get('[data-testid="order-detail-cancel"]').trigger('click')
+    await flushPromises()
+    callHook(p.inst, 'unload')
+    await answer('order/refund', 0, null)
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '申请成功', icon: 'success' })
+    expect(kit.navigateBack).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['the server\'s reason', { refundReason: '名额已满，款项已原路退回' }, '订单已退款：名额已满，款项已原路退回'],
     ['no reason', {}, '订单已退款：款项已原路退回'],
