@@ -1,7 +1,7 @@
 // Vant's styles load per component with the code that imports it.
 import './static/theme.css'
 import './static/app.css'
-import { bootKit, setAppMeta } from './kit'
+import { bootKit, configureKit } from './kit'
 import { installDebugHandle } from './kit/debug'
 import { config } from './config'
 import { installApp } from './app'
@@ -11,7 +11,7 @@ import App from './App.vue'
 // A desktop browser gets touch gestures from the mouse; a phone has its own.
 if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
 
-setAppMeta({ appVersion: config.appVersion, appName: config.appName })
+configureKit(config)
 installApp()
 if (config.sandbox) installDebugHandle()
 void bootKit({ root: App, pages, tabBar, deepLinks: config.sandbox })

@@ -1,12 +1,12 @@
 // Import boundaries of src/: each layer uses only the ones below it. The kit
-// is the runtime and knows nothing of the app (only the build's settings in
-// config.ts, which import nothing); the client modules know no component,
+// is the runtime and knows nothing of the app (the build's settings reach it
+// through `configureKit`); the client modules know no component,
 // page or the app object; a component knows no page.
 import path from 'node:path'
 
 // [folder of the importing file, what it must not import, why]
 const LAYERS = [
-  ['kit/', (t) => !t.startsWith('kit/') && t !== 'config', 'the kit imports nothing of the app'],
+  ['kit/', (t) => !t.startsWith('kit/'), 'the kit imports nothing of the app'],
   ['utils/', (t) => t.startsWith('components/') || t.startsWith('pages/') || t === 'app' || t === 'pages', 'client modules import no component, page or app.ts'],
   ['components/', (t) => t.startsWith('pages/'), 'components import no page'],
 ]

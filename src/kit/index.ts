@@ -1,5 +1,6 @@
 // The app kit: runtime and platform facilities. Nothing app-specific.
 export * from './events'
+export * from './settings'
 export * from './storage'
 export * from './adapters/sim'
 export * from './adapters/system'

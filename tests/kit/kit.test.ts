@@ -66,6 +66,8 @@ describe('simulator settings', () => {
     history.replaceState(null, '', '/?sim=platform=IOS;model=iPhone%2015')
     try {
       vi.resetModules()
+      // As at start: the settings are handed over first, nothing else has run.
+      ;(await import('@/kit/settings')).configureKit((await import('@/config')).config)
       const { getSystemInfoSync } = await import('@/kit/adapters/system')
       expect(getSystemInfoSync()).toMatchObject({ platform: 'ios', model: 'iPhone 15' })
     } finally {

@@ -22,6 +22,7 @@ describe('layer boundaries', () => {
     ['src/kit/sample.ts', '../utils/util'],
     ['src/kit/adapters/sample.ts', '../../types'],
     ['src/kit/adapters/sample.ts', '../../app'],
+    ['src/kit/adapters/sample.ts', '../../config'],
     ['src/utils/sample.ts', '../app'],
     ['src/utils/spots/sample.ts', '../../app'],
     ['src/utils/spots/sample.ts', '@/app'],
@@ -37,7 +38,7 @@ describe('layer boundaries', () => {
 
   it.each([
     ['src/kit/adapters/sample.ts', '../http'],
-    ['src/kit/adapters/sample.ts', '../../config'],
+    ['src/kit/adapters/sample.ts', '../settings'],
     ['src/kit/sample.ts', 'vue'],
     ['src/utils/spots/sample.ts', '../appState'],
     ['src/utils/spots/sample.ts', '@/kit'],

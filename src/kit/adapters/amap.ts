@@ -3,7 +3,7 @@
 // every operation takes {..., success, fail, complete}. It is a client of the
 // provider's web service; answers are reduced to stable shapes here, so an
 // empty list where the provider means "no text" arrives as "".
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 import { httpRequest } from './http'
 import { getLocation, type LocationError } from './location'
 
@@ -230,10 +230,10 @@ export function normalisePath(raw: unknown): DrivingPath {
 type Params = Record<string, string | number | undefined>
 
 /** The address of a web-service call, the key included. */
-export function amapWebUrl(path: string, params: Params, key = config.amapKey): string {
+export function amapWebUrl(path: string, params: Params, key = kitSettings().amapKey): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries({ ...params, key })) if (v !== undefined) q.set(k, String(v))
-  return `${config.amapWebHost}${path}?${q.toString()}`
+  return `${kitSettings().amapWebHost}${path}?${q.toString()}`
 }
 
 class ProviderError extends Error {
@@ -417,7 +417,7 @@ export interface PlaceTextQuery {
  * The web place text search: POST with the parameters in the query and no
  * body, as the provider takes it. Rejects with an AMapFail.
  */
-export async function placeTextSearch(q: PlaceTextQuery, key = config.amapKey): Promise<{ count: number; pois: AMapPoi[]; listed: boolean }> {
+export async function placeTextSearch(q: PlaceTextQuery, key = kitSettings().amapKey): Promise<{ count: number; pois: AMapPoi[]; listed: boolean }> {
   try {
     const body = await webService(
       '/v3/place/text',
@@ -446,7 +446,7 @@ export async function placeTextSearch(q: PlaceTextQuery, key = config.amapKey): 
  * parameters in the query. Resolves the answer's `regeocode` as given (or
  * undefined); rejects with an AMapFail when nothing usable came back.
  */
-export async function regeoWebSearch(location: string, key = config.amapKey): Promise<unknown> {
+export async function regeoWebSearch(location: string, key = kitSettings().amapKey): Promise<unknown> {
   try {
     const body = await webService('/v3/geocode/regeo', { output: 'json', location, radius: 1000, extensions: 'all' }, key, 'POST')
     return body.regeocode

@@ -1,7 +1,7 @@
 // The kit vendor's cloud: named cloud functions and file storage, over HTTP
 // to the cloud origin (functions at /function/<name>, uploads at /upload,
 // stored files at /file/<cloudPath>).
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 
 export interface CallFunctionOptions {
   name: string
@@ -23,7 +23,7 @@ export class CloudError extends Error {
 }
 
 function base(): string {
-  return config.cloudOrigin
+  return kitSettings().cloudOrigin
 }
 
 // The user's token names the uploader only to a storage on the API's own
@@ -31,7 +31,7 @@ function base(): string {
 // host never gets the API's credential.
 function mayCarryToken(): boolean {
   try {
-    return new URL(base()).origin === new URL(config.apiOrigin).origin
+    return new URL(base()).origin === new URL(kitSettings().apiOrigin).origin
   } catch {
     return false
   }
@@ -54,7 +54,7 @@ async function errorOf(res: Response): Promise<CloudError> {
  */
 async function timedFetch<T>(url: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), config.requestTimeout)
+  const timer = setTimeout(() => ctl.abort(), kitSettings().requestTimeout)
   try {
     return await read(await fetch(url, { ...init, signal: ctl.signal }))
   } catch (e) {
@@ -111,7 +111,7 @@ export function uploadFile(opts: UploadFileOptions): Promise<{ fileID: string }>
     xhr.open('POST', `${base()}/upload?cloudPath=${encodeURIComponent(opts.cloudPath)}`)
     xhr.setRequestHeader('content-type', opts.file.type || 'application/octet-stream')
     if (opts.token && mayCarryToken()) xhr.setRequestHeader('authorization', opts.token)
-    xhr.timeout = config.requestTimeout
+    xhr.timeout = kitSettings().requestTimeout
     if (opts.onProgress) {
       const report = opts.onProgress
       xhr.upload.onprogress = (e) => {

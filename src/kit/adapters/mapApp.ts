@@ -1,6 +1,6 @@
 // Opening a place in a map app: the map provider's web map address, which
 // hands over to the provider's app where one is installed.
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 import { openExternal } from './links'
 
 export interface MapAppPlace {
@@ -17,11 +17,11 @@ export function mapAppUrl(place: MapAppPlace): string | null {
   const q = new URLSearchParams({
     position: `${longitude},${latitude}`,
     name: place.name || place.address || '',
-    src: config.pkgName,
+    src: kitSettings().pkgName,
     coordinate: 'gaode',
     callnative: '1',
   })
-  return `${config.amapUriHost.replace(/\/+$/, '')}/marker?${q.toString()}`
+  return `${kitSettings().amapUriHost.replace(/\/+$/, '')}/marker?${q.toString()}`
 }
 
 export function openLocation(place: MapAppPlace): boolean {

@@ -4,7 +4,7 @@
 // the tiles are drawn in that frame, so nothing is converted here.
 import { defineAsyncComponent } from 'vue'
 import type * as Leaflet from 'leaflet'
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 
 export interface MapCallout {
   content: string
@@ -57,7 +57,7 @@ export interface MapContext {
 
 /** The base tile layer of every map of the app (the picker's and the map view's). */
 export function baseTiles(L: typeof Leaflet): Leaflet.TileLayer {
-  return L.tileLayer(config.mapTileUrl, { maxZoom: 19, minZoom: 3 })
+  return L.tileLayer(kitSettings().mapTileUrl, { maxZoom: 19, minZoom: 3 })
 }
 
 /**

@@ -1,7 +1,7 @@
 // Native-only facilities of the launch sequence, simulated from the simulator
 // settings: install attribution, orientation, device identifiers, launcher
 // badge, channel reader, in-app purchase.
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 import { sim, simOutcome } from './sim'
 import { storePurchase, type StorePurchaseResult } from './payment'
 
@@ -79,7 +79,7 @@ export interface IapPlugin {
  * other identifier, or a build without it, gives null.
  */
 export function requireNativePlugin(id: string): IapPlugin | null {
-  if (!id || id !== config.iapPluginId || sim().plugins.iap === false) return null
+  if (!id || id !== kitSettings().iapPluginId || sim().plugins.iap === false) return null
   return {
     show(opts, cb) {
       if (opts?.command !== 'buy' || typeof opts.id !== 'string') {

@@ -4,7 +4,7 @@
 // outside-request proxy, which forwards only to the hosts of its own table
 // and adds the credentials it holds itself (a cookie); the app never holds
 // those.
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 
 export interface OutsideRequest {
   /** The outside address, http(s). */
@@ -74,7 +74,7 @@ function outsideAddress(raw: string): URL | null {
 
 /** The proxy route of a kind of outside call ("http", "page"). */
 export function proxyRoute(kind: 'http' | 'page'): string {
-  return `${config.outsideProxy.replace(/\/+$/, '')}/${kind}`
+  return `${kitSettings().outsideProxy.replace(/\/+$/, '')}/${kind}`
 }
 
 function stringRecord(v: unknown): Record<string, string> {

@@ -15,7 +15,7 @@
 // The store's in-app purchase sheet lives here too (`storePurchase`): the
 // purchase plugin of native.ts opens it.
 import { reactive } from 'vue'
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 import { interceptSystemBack } from '../systemBack'
 import { setForeground } from '../app'
 import { sim, simOutcome } from './sim'
@@ -69,7 +69,7 @@ function wechatInstalled(): boolean {
 }
 
 async function post(route: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${config.payOrigin.replace(/\/+$/, '')}/${route}`, {
+  const res = await fetch(`${kitSettings().payOrigin.replace(/\/+$/, '')}/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

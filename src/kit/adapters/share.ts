@@ -4,7 +4,7 @@ import { callHook, type PageInstance } from '../navigator'
 import type { ShareContent } from '../hooks'
 import { showToast } from '../feedback'
 import { sim, simOutcome } from './sim'
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 
 export interface ShareRecord {
   kind: 'page' | 'wechat' | 'system' | 'miniProgram'
@@ -61,7 +61,7 @@ export function shareToWeChat(card: WeChatMiniCard): Promise<void> {
     type: 5,
     title: card.title,
     imageUrl: card.imageUrl,
-    miniProgram: { id: config.miniProgramId, path: card.path, type: 0, webUrl: config.miniProgramWebUrl },
+    miniProgram: { id: kitSettings().miniProgramId, path: card.path, type: 0, webUrl: kitSettings().miniProgramWebUrl },
   }
   if (outcome === 'cancel') return Promise.reject(new ShareError('share:fail cancel'))
   if (outcome === 'fail') return Promise.reject(new ShareError('share:fail'))

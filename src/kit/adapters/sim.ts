@@ -9,7 +9,7 @@
 //
 // Address and storage are outside text: only known settings are taken, every
 // value is checked, and the records a path walks into have no prototype.
-import { config } from '../../config'
+import { kitSettings } from '../settings'
 import { getStorage, setStorage, removeStorage } from '../storage'
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined'
@@ -244,7 +244,7 @@ let kept = false
  * Reads settings from storage and the address; called once at start. Outside
  * sandbox builds neither is read: the defaults hold.
  */
-export function initSim(search = typeof location !== 'undefined' ? location.search : '', enabled: boolean = config.sandbox): SimSettings {
+export function initSim(search = typeof location !== 'undefined' ? location.search : '', enabled: boolean = kitSettings().sandbox): SimSettings {
   kept = enabled
   if (!enabled) {
     current = defaultSim()

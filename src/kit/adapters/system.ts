@@ -1,6 +1,7 @@
 // System information, as the native kit reports it, from the simulator settings
 // and the browser window.
 import { sim } from './sim'
+import { kitSettings } from '../settings'
 
 export interface SafeAreaInsets {
   top: number
@@ -25,12 +26,6 @@ export interface SystemInfo {
   appVersion: string
   appName: string
   uniPlatform: 'app'
-}
-
-let appMeta = { appVersion: '', appName: '' }
-
-export function setAppMeta(meta: { appVersion: string; appName: string }): void {
-  appMeta = meta
 }
 
 function cssInset(name: string): number {
@@ -91,8 +86,8 @@ export function getSystemInfoSync(): SystemInfo {
     statusBarHeight: m.top,
     safeAreaInsets: { top: m.top, bottom: m.bottom, left: 0, right: 0 },
     language: 'zh-Hans',
-    appVersion: appMeta.appVersion,
-    appName: appMeta.appName,
+    appVersion: kitSettings().appVersion,
+    appName: kitSettings().appName,
     uniPlatform: 'app',
   }
   if (s.systemDeviceId) info.deviceId = s.systemDeviceId
