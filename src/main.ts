@@ -1,7 +1,7 @@
 // Vant's styles load per component with the code that imports it.
 import './static/theme.css'
 import './static/app.css'
-import { bootKit, setAppMeta } from './kit'
+import { bootKit, setAppMeta, startServiceWorker } from './kit'
 import { installDebugHandle } from './kit/debug'
 import { config } from './config'
 import { installApp } from './app'
@@ -14,4 +14,8 @@ if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant
 setAppMeta({ appVersion: config.appVersion, appName: config.appName })
 installApp()
 if (config.sandbox) installDebugHandle()
-void bootKit({ root: App, pages, tabBar, deepLinks: config.sandbox })
+// A build that arrived during the last run takes over first (the page then
+// starts again on it); the built app registers its service worker.
+void startServiceWorker({ enabled: import.meta.env.PROD }).then((restarting) => {
+  if (!restarting) void bootKit({ root: App, pages, tabBar, deepLinks: config.sandbox })
+})
