@@ -3,12 +3,10 @@
 // from the cloud storage are kept in a capped cache. Nothing the server
 // answers per user (the API, messaging, uploads, payments, the outside relay,
 // the sandbox's own routes) is ever taken from a cache.
-import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 export const SW_FILE = 'sw.js'
-const START_FILE = 'sw-start.js'
 
 /** Address prefixes answered by the network only. */
 export const NETWORK_ONLY = ['/api/', '/__im', '/__sandbox', '/__cloud/upload', '/__pay', '/__outside']
@@ -30,13 +28,6 @@ export function cloudPicturePattern(cloudOrigin: string | undefined): RegExp | n
 
 export function serviceWorker(env: Record<string, string>): Plugin[] {
   const pictures = cloudPicturePattern(env.VITE_CLOUD_ORIGIN)
-  const start: Plugin = {
-    name: 'boke-sw-start',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: START_FILE, source: readFileSync(new URL('./sw-start.js', import.meta.url), 'utf8') })
-    },
-  }
   const pwa = VitePWA({
     strategies: 'generateSW',
     filename: SW_FILE,
@@ -47,7 +38,7 @@ export function serviceWorker(env: Record<string, string>): Plugin[] {
     devOptions: { enabled: false },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,woff2,webmanifest,mp4,webm}'],
-      globIgnores: ['.vite/**', SW_FILE, START_FILE, 'workbox-*.js'],
+      globIgnores: ['.vite/**', SW_FILE, 'workbox-*.js'],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       // Hashed names need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
@@ -57,11 +48,11 @@ export function serviceWorker(env: Record<string, string>): Plugin[] {
       navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
       navigateFallbackDenylist: NETWORK_ONLY.map((p) => new RegExp(`^${escape(p)}`)),
       cleanupOutdatedCaches: true,
-      // The first build controls the page that installed it; a later one
-      // waits for the next start (sw-start.js).
+      // The first build controls the page that installed it at once (it
+      // holds that page's own files). A later one waits until no page of the
+      // app runs, so it takes over at the next start, never under a page.
       clientsClaim: true,
       skipWaiting: false,
-      importScripts: [START_FILE],
       runtimeCaching: pictures
         ? [
             {
@@ -77,5 +68,5 @@ export function serviceWorker(env: Record<string, string>): Plugin[] {
         : [],
     },
   })
-  return [start, ...pwa]
+  return pwa
 }

@@ -2,10 +2,14 @@
 // after one visit the app starts and opens its pages offline, and nothing
 // the server answers per user comes from a cache.
 import { test, expect, openApp, signInAs, topPage } from './fixtures'
-import type { Page } from '@playwright/test'
+import { readFileSync, writeFileSync } from 'node:fs'
+import type { BrowserContext, Page } from '@playwright/test'
 
 test.use({ serviceWorkers: 'allow' })
 test.skip(process.env.E2E_DEV === '1', 'the dev server has no service worker')
+
+// The worker script the preview server answers (the build's).
+const SW_FILE = new URL('../dist/sw.js', import.meta.url)
 
 const TABS = ['pages/home/home', 'pages/moment/moment', 'pages/club/club', 'pages/me/me']
 
@@ -103,3 +107,63 @@ test('the API is never answered by the worker, and no cache holds it', async ({ 
   expect(cached.filter((p) => p.startsWith('/api/') || (p.startsWith('/__') && !p.startsWith('/__cloud/file/')))).toEqual([])
   expect(cached).toContain('/index.html')
 })
+
+/** Which build's worker controls the page: the next build answers "next", the first none. */
+function controllingBuild(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const worker = navigator.serviceWorker.controller
+        if (!worker) return resolve('none')
+        const channel = new MessageChannel()
+        channel.port1.onmessage = (e) => resolve(String(e.data))
+        worker.postMessage('which build', [channel.port2])
+        setTimeout(() => resolve('first'), 500)
+      }),
+  ).catch(() => 'reloading')
+}
+
+test('a new build waits while the app runs, also while another page starts, and takes over at the next start', async ({ page, sandbox, context }) => {
+  await signInAs(page, sandbox)
+  await firstVisit(page)
+  expect(await controllingBuild(page)).toBe('first')
+  // The next build on the server: the same files, a worker script that
+  // differs (the browser fetches the worker's script itself, past routing).
+  const original = readFileSync(SW_FILE, 'utf8')
+  writeFileSync(SW_FILE, original + "\nself.addEventListener('message', (e) => e.data === 'which build' && e.ports[0].postMessage('next'))\n")
+  try {
+    await nextBuild(page, context)
+  } finally {
+    writeFileSync(SW_FILE, original)
+  }
+})
+
+async function nextBuild(page: Page, context: BrowserContext): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __running: boolean }).__running = true))
+  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+  const waiting = (p: Page) => p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))
+  await expect.poll(() => waiting(page)).toBe(true)
+  // Not under the running page, nor under one that starts meanwhile or reloads.
+  const other = await context.newPage()
+  await openApp(other, 'pages/me/me')
+  await expect(topPage(other)).toHaveAttribute('data-route', 'pages/me/me')
+  expect(await controllingBuild(other)).toBe('first')
+  await other.reload()
+  await expect(topPage(other)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 10000 })
+  expect(await controllingBuild(other)).toBe('first')
+  expect(await page.evaluate(() => (window as unknown as { __running?: boolean }).__running)).toBe(true)
+  expect(await controllingBuild(page)).toBe('first')
+  // Once no page of the app is open, the next start runs on the new build.
+  await other.close()
+  await page.close()
+  let build = ''
+  await expect
+    .poll(async () => {
+      const next = await context.newPage()
+      await openApp(next, 'pages/me/me')
+      build = await controllingBuild(next)
+      await next.close()
+      return build
+    }, { timeout: 20000 })
+    .toBe('next')
+}

@@ -14,8 +14,5 @@ if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant
 setAppMeta({ appVersion: config.appVersion, appName: config.appName })
 installApp()
 if (config.sandbox) installDebugHandle()
-// A build that arrived during the last run takes over first (the page then
-// starts again on it); the built app registers its service worker.
-void startServiceWorker({ enabled: import.meta.env.PROD }).then((restarting) => {
-  if (!restarting) void bootKit({ root: App, pages, tabBar, deepLinks: config.sandbox })
-})
+startServiceWorker({ enabled: import.meta.env.PROD })
+void bootKit({ root: App, pages, tabBar, deepLinks: config.sandbox })
