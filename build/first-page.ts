@@ -1,9 +1,12 @@
 // A page's code is a dynamic import the entry script asks for only once it
 // ran. This puts modulepreload (and style preload) links for the first pages
 // in the document's head, so their code downloads alongside the entry: the
-// entry page, and the home tab that a signed-in start opens next. Only the
-// first screen's stylesheets are preloaded: a later page's would sit unused
-// for seconds (the browser warns), and its code brings them when it opens.
+// entry page, and the home tab that a signed-in start opens next. The entry
+// page's stylesheets (small) load with the entry's own, so the first screen
+// is styled at once. No stylesheet is preloaded: a page that does not show
+// within seconds of the load (the home tab after the launch page's wait, or
+// the entry page when an address names another route) would leave it unused,
+// and the browser warns; a page's code brings its stylesheets when it opens.
 import type { Plugin, Rollup } from 'vite'
 
 /** Files a chunk needs beyond those already loaded: its JS, then its CSS. */
@@ -56,9 +59,9 @@ export function firstPagePreload(pages: string[]): Plugin {
           const { js, css } = chunkFiles(bundle, chunk, loaded)
           for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })
           if (i > 0) continue
-          // Crossorigin as on the stylesheet the loader adds later, or the
-          // browser cannot use the preload and fetches the file again.
-          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+          // Crossorigin as on the stylesheet the loader adds later, which
+          // then finds this one and adds no second.
+          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })
         }
         return { html, tags }
       },

@@ -263,3 +263,21 @@ test('dark appearance: the selected tab icon shows on the dark bar; sheets and d
   await expect(page.locator('.van-dialog')).toBeVisible()
   await expect(page.locator('.van-dialog')).toHaveCSS('background-color', 'rgb(28, 28, 30)')
 })
+
+test('no preloaded file sits unused: a signed-in start, and a page opened by address', async ({ page, sandbox }) => {
+  const unused: string[] = []
+  page.on('console', (m) => {
+    if (/preloaded using link preload but not used/.test(m.text())) unused.push(m.text())
+  })
+  await signInAs(page, sandbox)
+  for (const route of ['', 'pages/home/home']) {
+    await page.goto('about:blank')
+    await openApp(page, route)
+    await page.waitForLoadState('load')
+    // The browser warns a few seconds after the load event; the signed-in
+    // start moves on to the home tab within them.
+    await page.waitForTimeout(4500)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  }
+  expect(unused).toEqual([])
+})
