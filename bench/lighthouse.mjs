@@ -65,12 +65,12 @@ async function measure(route, warm, signedIn) {
   }
 }
 
-const cell = (text, met) => `${text} ${met ? 'met' : 'NOT'}`.padStart(13)
+const cell = (text, met) => `${text} ${met ? 'met' : 'NOT met'}`.padStart(16)
 const secs = (v) => `${(v / 1000).toFixed(2)} s`
 const figures = new Map()
 try {
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile preset, median of ${ROUNDS}`)
-  console.log(`${'page'.padEnd(18)}${'score ≥ 90'.padStart(13)}${'FCP ≤ 1.8 s'.padStart(13)}${'LCP ≤ 2.5 s'.padStart(13)}${'TBT ≤ 200 ms'.padStart(13)}${'CLS ≤ 0.05'.padStart(13)}`)
+  console.log(`${'page'.padEnd(18)}${['score ≥ 90', 'FCP ≤ 1.8 s', 'LCP ≤ 2.5 s', 'TBT ≤ 200 ms', 'CLS ≤ 0.05'].map((h) => h.padStart(16)).join('')}`)
   for (const [name, route, signedIn] of PAGES) {
     for (const warm of [false, true]) {
       const runs = []
