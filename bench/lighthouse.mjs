@@ -3,13 +3,13 @@
 // tabs opened by address (signed in), each cold (no service worker, no
 // caches) and warm (the service worker holds the build; the browser's own
 // cache is emptied, so the figure is what the worker adds). Medians of
-// LIGHTHOUSE_ROUNDS runs (default 1; a run takes 10-20 s).
+// LIGHTHOUSE_ROUNDS runs (default 3; a run takes 10-20 s).
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from '@playwright/test'
 import { buildApp, preview, chromiumPath, median, PORT_BASE, signedInRecord } from './lib.mjs'
 
-const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 1)
+const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3)
 const PAGES = [
   ['launch', '', false],
   ['home', 'pages/home/home', true],
