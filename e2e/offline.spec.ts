@@ -120,7 +120,7 @@ function controllingBuild(page: Page): Promise<string> {
         worker.postMessage('which build', [channel.port2])
         setTimeout(() => resolve('first'), 500)
       }),
-  ).catch(() => 'reloading')
+  )
 }
 
 test('a new build waits while the app runs, also while another page starts, and takes over at the next start', async ({ page, sandbox, context }) => {
@@ -156,12 +156,11 @@ async function nextBuild(page: Page, context: BrowserContext): Promise<void> {
   // Once no page of the app is open, the next start runs on the new build.
   await other.close()
   await page.close()
-  let build = ''
   await expect
     .poll(async () => {
       const next = await context.newPage()
       await openApp(next, 'pages/me/me')
-      build = await controllingBuild(next)
+      const build = await controllingBuild(next)
       await next.close()
       return build
     }, { timeout: 20000 })
