@@ -28,6 +28,9 @@ export default defineConfig({
       args: BASE_ARGS,
     },
     trace: 'retain-on-failure',
+    // The built app's service worker would answer requests itself, past the
+    // journeys' interception; e2e/offline.spec.ts allows it.
+    serviceWorkers: 'block',
   },
   webServer: Array.from({ length: workers }, (_, i) => ({
     command: dev

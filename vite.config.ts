@@ -6,6 +6,7 @@ import { cspPlugin } from './build/csp'
 import { vantStyles } from './build/vant-styles'
 import { vantIconFont } from './build/vant-icon-font'
 import { firstPagePreload } from './build/first-page'
+import { serviceWorker } from './build/service-worker'
 
 export default defineConfig(({ mode }) => {
   // SANDBOX_* and RELAY_* settings reach the sandbox (and the relay it stands
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'SANDBOX_', 'RELAY_'])
   return {
     envPrefix: 'VITE_',
-    plugins: [vue(), vantStyles(), vantIconFont(), firstPagePreload(['index', 'home']), cspPlugin(env), sandboxWanted(env) ? sandboxPlugin(env) : null],
+    plugins: [vue(), vantStyles(), vantIconFont(), firstPagePreload(['index', 'home']), cspPlugin(env), ...serviceWorker(env), sandboxWanted(env) ? sandboxPlugin(env) : null],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Pictures stay files: Base64 in the scripts would be downloaded and
     // parsed before the first page, used or not.

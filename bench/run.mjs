@@ -15,6 +15,7 @@ const all = [
   ['chat', 'node bench/chat.mjs'],
   ['pager', 'node bench/pager.mjs'],
   ['ledger', 'node bench/ledger.mjs'],
+  ['lighthouse', 'node bench/lighthouse.mjs'],
 ]
 const only = process.argv.slice(2)
 const chosen = only.length ? all.filter(([name]) => only.includes(name)) : all

@@ -27,6 +27,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
+    // The service worker (and any worker) only from the app's own files.
+    ['worker-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', 'http:']],
     ['media-src', ["'self'", 'data:', 'blob:', 'https:', 'http:']],

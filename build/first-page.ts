@@ -1,7 +1,12 @@
 // A page's code is a dynamic import the entry script asks for only once it
 // ran. This puts modulepreload (and style preload) links for the first pages
 // in the document's head, so their code downloads alongside the entry: the
-// entry page, and the home tab that a signed-in start opens next.
+// entry page, and the home tab that a signed-in start opens next. The entry
+// page's stylesheets (small) load with the entry's own, so the first screen
+// is styled at once. No stylesheet is preloaded: a page that does not show
+// within seconds of the load (the home tab after the launch page's wait, or
+// the entry page when an address names another route) would leave it unused,
+// and the browser warns; a page's code brings its stylesheets when it opens.
 import type { Plugin, Rollup } from 'vite'
 
 /** Files a chunk needs beyond those already loaded: its JS, then its CSS. */
@@ -22,7 +27,7 @@ export function chunkFiles(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChun
   return { js, css: [...css] }
 }
 
-/** `pages`: route names (src/pages/<name>/<name>.vue). */
+/** `pages`: route names (src/pages/<name>/<name>.vue), the first screen first. */
 export function firstPagePreload(pages: string[]): Plugin {
   let base = '/'
   return {
@@ -48,14 +53,15 @@ export function firstPagePreload(pages: string[]): Plugin {
         }
         walk(entry)
         const tags = []
-        for (const name of pages) {
+        for (const [i, name] of pages.entries()) {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/pages/${name}/${name}.vue`))
           if (!chunk) continue
           const { js, css } = chunkFiles(bundle, chunk, loaded)
           for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })
-          // Crossorigin as on the stylesheet the loader adds later, or the
-          // browser cannot use the preload and fetches the file again.
-          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+          if (i > 0) continue
+          // Crossorigin as on the stylesheet the loader adds later, which
+          // then finds this one and adds no second.
+          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })
         }
         return { html, tags }
       },

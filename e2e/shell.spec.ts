@@ -209,82 +209,6 @@ test('back on a root page stays in the app', async ({ page, sandbox }) => {
   await expect(topPage(page).getByTestId('entry-login')).toBeVisible()
 })
 
-/** The rule counts of the community tab's stylesheets in the document (-1: failed, unreadable). */
-function momentSheetRules(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-      .filter((l) => /\/moment-[\w-]{8}\.css$/.test(l.href))
-      .map((l) => {
-        try {
-          return l.sheet?.cssRules.length ?? 0
-        } catch {
-          return -1
-        }
-      }),
-  )
-}
-
-test('offline after a fresh start, every tab still opens: their code came in idle time', async ({ page, sandbox, context }) => {
-  await signInAs(page, sandbox)
-  await openApp(page, 'pages/home/home')
-  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? ''))
-  const tabsFetched = async () => {
-    const files = await fetched()
-    return ['club', 'moment', 'me'].filter((tab) => files.some((f) => new RegExp(`^${tab}-[\\w-]{8}\\.js$`).test(f)))
-  }
-  await expect.poll(tabsFetched).toEqual(['club', 'moment', 'me'])
-  await page.waitForLoadState('networkidle')
-  await context.setOffline(true)
-  for (const route of ['pages/moment/moment', 'pages/me/me', 'pages/club/club']) {
-    await page.getByTestId(`tab-${route}`).click()
-    await expect(topPage(page)).toHaveAttribute('data-route', route)
-  }
-})
-
-test('offline before a tab\'s code came: a tap says so; back online, the next tap opens it, styled', async ({ page, sandbox, context }) => {
-  await signInAs(page, sandbox)
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  const asked: string[] = []
-  // The community tab's own files (its script chunks and its stylesheet) hang until released.
-  await page.route(/\/assets\/moment-[\w-]{8}\.(js|css)$/, async (route) => {
-    asked.push(route.request().url())
-    await held
-    await route.continue()
-  })
-  await openApp(page, 'pages/home/home')
-  await expect.poll(() => asked.length).toBeGreaterThan(0)
-  await context.setOffline(true)
-  await page.getByTestId('tab-pages/moment/moment').click()
-  await expect(page.locator('.kit-toast')).toHaveText('网络错误，请稍后重试')
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
-  await context.setOffline(false)
-  release()
-  await page.getByTestId('tab-pages/moment/moment').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
-  // Its stylesheet came too, and applies.
-  expect((await momentSheetRules(page))[0]).toBeGreaterThan(0)
-})
-
-test('a tab whose stylesheet failed to arrive opens styled once it can', async ({ page, sandbox }) => {
-  await signInAs(page, sandbox)
-  let blocked = true
-  const asked: string[] = []
-  await page.route(/\/assets\/moment-[\w-]{8}\.css$/, (route) => {
-    asked.push(route.request().url())
-    return blocked ? route.abort('connectionreset') : route.continue()
-  })
-  const failed = page.waitForEvent('requestfailed', (r) => /\/moment-[\w-]{8}\.css$/.test(r.url()))
-  await openApp(page, 'pages/home/home')
-  await failed
-  // The page saw it fail: the stylesheet's rules cannot be read.
-  await expect.poll(() => momentSheetRules(page)).toEqual([-1])
-  blocked = false
-  await page.getByTestId('tab-pages/moment/moment').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
-  expect((await momentSheetRules(page))[0]).toBeGreaterThan(0)
-})
-
 test('a start asks for nothing that is not there; the share card picture is served by its address', async ({ page, sandbox, request }) => {
   const missing: string[] = []
   page.on('response', (r) => {
@@ -338,4 +262,22 @@ test('dark appearance: the selected tab icon shows on the dark bar; sheets and d
   await topPage(page).getByTestId('feedback-submit').click()
   await expect(page.locator('.van-dialog')).toBeVisible()
   await expect(page.locator('.van-dialog')).toHaveCSS('background-color', 'rgb(28, 28, 30)')
+})
+
+test('no preloaded file sits unused: a signed-in start, and a page opened by address', async ({ page, sandbox }) => {
+  const unused: string[] = []
+  page.on('console', (m) => {
+    if (/preloaded using link preload but not used/.test(m.text())) unused.push(m.text())
+  })
+  await signInAs(page, sandbox)
+  for (const route of ['', 'pages/home/home']) {
+    await page.goto('about:blank')
+    await openApp(page, route)
+    await page.waitForLoadState('load')
+    // The browser warns a few seconds after the load event; the signed-in
+    // start moves on to the home tab within them.
+    await page.waitForTimeout(4500)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/home/home')
+  }
+  expect(unused).toEqual([])
 })

@@ -1,7 +1,7 @@
 // Vant's styles load per component with the code that imports it.
 import './static/theme.css'
 import './static/app.css'
-import { bootKit, configureKit } from './kit'
+import { bootKit, configureKit, startServiceWorker } from './kit'
 import { installDebugHandle } from './kit/debug'
 import { config } from './config'
 import { installApp } from './app'
@@ -14,4 +14,5 @@ if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant
 configureKit(config)
 installApp()
 if (config.sandbox) installDebugHandle()
+startServiceWorker({ enabled: import.meta.env.PROD })
 void bootKit({ root: App, pages, tabBar, deepLinks: config.sandbox })

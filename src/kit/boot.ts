@@ -4,7 +4,7 @@
 import { createApp, type Component } from 'vue'
 import { initSim } from './adapters/sim'
 import { registerPages, findPage, entryRoute, type PageEntry, type TabBarConfig } from './registry'
-import { reLaunch, navigateBack, onTopChange, topAddress, navigationIdle, preloadTabPages } from './navigator'
+import { reLaunch, navigateBack, onTopChange, topAddress, navigationIdle } from './navigator'
 import { launchApp, setForeground } from './app'
 import { runSystemBackInterceptor, setBrowserBack } from './systemBack'
 import AppShell from './shell/AppShell.vue'
@@ -76,5 +76,4 @@ export async function bootKit(opts: BootOptions): Promise<void> {
   await reLaunch({ url: '/' + (deep ?? entryRoute()) })
   await navigationIdle()
   document.getElementById('launch-splash')?.remove()
-  preloadTabPages()
 }

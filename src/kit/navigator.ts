@@ -2,7 +2,7 @@
 // callers asking at once (for example many quiet requests all answering a
 // sign-out) are carried out one after another on a consistent stack.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { allPages, findPage, entryRoute, normalizeRoute, type PageEntry } from './registry'
+import { findPage, entryRoute, normalizeRoute, type PageEntry } from './registry'
 import { parseUrl, queryText, type Query } from './query'
 import { showToast } from './feedback'
 
@@ -193,53 +193,9 @@ const loadPending = () => import('./shell/PendingPage.vue')
 
 export const NETWORK_ERROR = '网络错误，请稍后重试'
 
-// A page's code comes in chunks, each with its stylesheets. A stylesheet that
-// failed is never asked for again by the loader, so the page would open
-// unstyled once the network is back: such sheets are put in again, fresh,
-// before the next try.
-const failedSheets = new Set<HTMLLinkElement>()
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'error',
-    (e) => {
-      const t = e.target
-      if (t instanceof HTMLLinkElement && t.rel === 'stylesheet') failedSheets.add(t)
-    },
-    true,
-  )
-}
-
-// Waits for the fresh copies either way: one that fails again is noted again,
-// and a sheet that is broken for good must not hold up every other page.
-function restoreSheets(): Promise<unknown> {
-  const failed = [...failedSheets]
-  failedSheets.clear()
-  return Promise.all(
-    failed.map(
-      (old) =>
-        new Promise<void>((resolve) => {
-          const fresh = old.cloneNode() as HTMLLinkElement
-          fresh.addEventListener('load', () => resolve(), { once: true })
-          fresh.addEventListener('error', () => resolve(), { once: true })
-          old.replaceWith(fresh)
-        }),
-    ),
-  )
-}
-
-// Pages whose code has come. The browser keeps a failed script fetch for the
-// life of the document, so code is never asked for while it is offline: the
-// attempt would only make every later one fail too.
-const loadedPages = new Set<PageEntry>()
-const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
-
-/** A page's component: its code (and its stylesheets) fetched again after a failure. */
+/** A page's component (the shared pending page for routes not built yet). */
 async function loadComponent(entry: PageEntry): Promise<Component> {
-  if (entry.load && !loadedPages.has(entry) && offline()) throw new Error(`offline: the code of ${entry.route} is not here`)
-  await restoreSheets()
-  const component = (await (entry.load ?? loadPending)()).default
-  if (entry.load) loadedPages.add(entry)
-  return component
+  return (await (entry.load ?? loadPending)()).default
 }
 
 async function createInstance(entry: PageEntry, query: Query): Promise<PageInstance> {
@@ -247,9 +203,8 @@ async function createInstance(entry: PageEntry, query: Query): Promise<PageInsta
   try {
     component = await loadComponent(entry)
   } catch (e) {
-    // Offline, most likely: say so; the next tap, or the network coming
-    // back, tries again.
-    if (entry.load) wanted.add(entry)
+    // Its code did not come (no service worker yet, and offline): say so;
+    // the next tap tries again.
     showToast({ title: NETWORK_ERROR, icon: 'none' })
     throw e
   }
@@ -263,38 +218,6 @@ async function createInstance(entry: PageEntry, query: Query): Promise<PageInsta
 export function preloadPage(url: string): void {
   const entry = findPage(url.split('?')[0])
   if (entry?.load) loadComponent(entry).catch(() => undefined)
-}
-
-function whenIdle(fn: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
-  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 3000 })
-  else setTimeout(fn, 200)
-}
-
-// Pages whose code is still to be fetched: the tab pages after the start,
-// and any page whose opening failed for want of its code.
-const wanted = new Set<PageEntry>()
-let tabsAsked = false
-
-function fetchWanted(): void {
-  for (const entry of [...wanted]) loadComponent(entry).then(() => wanted.delete(entry), () => undefined)
-}
-
-if (typeof window !== 'undefined') {
-  window.addEventListener('online', () => {
-    if (wanted.size) fetchWanted()
-  })
-}
-
-/**
- * Fetches every tab page's code in idle time, so a tab opens offline too.
- * What failed is fetched again when the browser is back online.
- */
-export function preloadTabPages(): void {
-  if (tabsAsked) return
-  tabsAsked = true
-  for (const e of allPages()) if (e.tab && e.load) wanted.add(e)
-  whenIdle(fetchWanted)
 }
 
 /** Mounts the instance (the shell renders navState) and runs load + show. */
@@ -481,9 +404,6 @@ export function resetNavigator(): void {
   pushing.clear()
   appVisible = true
   topChangeListeners = []
-  wanted.clear()
-  loadedPages.clear()
-  tabsAsked = false
 }
 
 /** Waits until every queued navigation has run. */

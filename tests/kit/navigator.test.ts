@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit/feedback')>()), showToast: vi.fn() }))
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import PullDown from '@/kit/shell/PullDown.vue'
 import AppShell from '@/kit/shell/AppShell.vue'
 import {
@@ -34,7 +34,7 @@ import {
   usePage,
   type PageEntry,
 } from '@/kit'
-import { preloadTabPages, resetNavigator } from '@/kit/navigator'
+import { resetNavigator } from '@/kit/navigator'
 import { showToast } from '@/kit/feedback'
 import { openUrl } from '@/utils/util'
 
@@ -339,43 +339,6 @@ describe('page code that fails to arrive', () => {
     expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
     expect(plain()).toEqual(['p:hide', 'p:unload', 't2:load', 't2:show'])
     expect(load).toHaveBeenCalledTimes(2)
-  })
-
-  it('of a tab is fetched in idle time after the start, and again once the browser is online', async () => {
-    const load = flakyTab(2)
-    await start('t1')
-    preloadTabPages()
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
-    await flushPromises()
-    // Fetched ahead, a failure says nothing.
-    expect(toasts()).toEqual([])
-    window.dispatchEvent(new Event('online'))
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2))
-    await flushPromises()
-    window.dispatchEvent(new Event('online'))
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(3))
-    await flushPromises()
-    // Once it came, nothing more is fetched.
-    window.dispatchEvent(new Event('online'))
-    await flushPromises()
-    expect(load).toHaveBeenCalledTimes(3)
-    expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
-  })
-
-  it('is not asked for while the browser is offline: a tap says so, and it comes once online', async () => {
-    const load = flakyTab(0)
-    await start('t1')
-    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
-    preloadTabPages()
-    expect((await switchTab({ url: url('t2') })).errMsg).toMatch(/^switchTab:fail/)
-    expect(toasts()).toEqual(['网络错误，请稍后重试'])
-    await new Promise((r) => setTimeout(r, 250))
-    expect(load).not.toHaveBeenCalled()
-    onLine.mockReturnValue(true)
-    window.dispatchEvent(new Event('online'))
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
-    onLine.mockRestore()
-    expect((await switchTab({ url: url('t2') })).errMsg).toBe('switchTab:ok')
   })
 })
 

@@ -80,7 +80,7 @@ describe('the icon font', () => {
 })
 
 describe('the first pages preloaded', () => {
-  it('asks for stylesheets as the loader does, with crossorigin', () => {
+  it('styles the first page with the entry, as the loader would link it, and preloads no later page\'s stylesheet', () => {
     const chunk = (fileName: string, module: string, css: string[], isEntry = false) => ({
       type: 'chunk',
       fileName,
@@ -89,13 +89,18 @@ describe('the first pages preloaded', () => {
       facadeModuleId: `/app/src/${module}`,
       viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
     })
-    const bundle = { a: chunk('assets/index.js', 'main.ts', ['assets/index.css'], true), b: chunk('assets/home.js', 'pages/home/home.vue', ['assets/home.css']) }
-    const plugin = firstPagePreload(['home'])
+    const bundle = {
+      a: chunk('assets/main.js', 'main.ts', ['assets/main.css'], true),
+      b: chunk('assets/index.js', 'pages/index/index.vue', ['assets/index.css']),
+      c: chunk('assets/home.js', 'pages/home/home.vue', ['assets/home.css']),
+    }
+    const plugin = firstPagePreload(['index', 'home'])
     ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
     const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { tags: { attrs: Record<string, unknown> }[] } }
     expect(hook.handler('<html></html>', { bundle }).tags.map((t) => t.attrs)).toEqual([
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/index.js' },
+      { rel: 'stylesheet', crossorigin: true, href: '/assets/index.css' },
       { rel: 'modulepreload', crossorigin: true, href: '/assets/home.js' },
-      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/home.css' },
     ])
   })
 })
