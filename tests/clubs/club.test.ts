@@ -24,7 +24,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/utils/rongcloud', () => ({ imInit: vi.fn(), loadTotalUnreadCount: vi.fn() }))
 vi.mock('@/components/app-location-select-view/app-location-select-view.vue', async () => (await import('../helpers/stubs')).locationHeaderStub(ctl, () => ({ getLocation: () => ctl.location })))
 

@@ -3,6 +3,7 @@
 // refresh starts a new generation, and an answer of an older generation is
 // dropped, so a slow answer never lands in the list of a newer query.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { Answer } from '../request'
 import type { PageResult, RequestCallbacks } from '../../types'
 import { isRecord } from '../util'
 
@@ -127,6 +128,11 @@ export function createPager<T>(opts: PagerOptions<T>): Pager<T> {
 /** The body of a page request: `pageNumber` only from the second page on. */
 export function withPage<B extends Record<string, unknown>>(body: B, page: number | undefined): B & { pageNumber?: number } {
   return page === undefined ? body : { ...body, pageNumber: page }
+}
+
+/** Hands a page call's rows (or null when it failed) to `done`: a pager's `load` over an area API. */
+export function pageAnswer<T>(answer: Promise<Answer<T[]>>, done: PageDone<T>): void {
+  void answer.then((r) => done(r.ok ? r.data : null))
 }
 
 /**
