@@ -16,6 +16,7 @@ export default tseslint.config(
     plugins: { local, 'vuejs-accessibility': vueA11y },
     rules: {
       'local/tappable': 'warn',
+      'local/img-src': 'error',
       // The plugin's rules that fit a kit whose taps go through v-tappable;
       // its click/static-element rules are the local one's job.
       ...Object.fromEntries(
@@ -40,6 +41,8 @@ export default tseslint.config(
       ),
     },
   },
+  // The shared picture component is where a checked address meets <img>.
+  { files: ['src/components/app-image-view/app-image-view.vue'], rules: { 'local/img-src': 'off' } },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -50,5 +53,10 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { local },
+    rules: { 'local/layers': 'error' },
   },
 )

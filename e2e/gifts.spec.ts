@@ -33,6 +33,8 @@ test('a claim without an address leads to the address form; once saved the claim
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user-shipping-address/user-shipping-address')
   await expect(form.getByTestId('address-detail')).toHaveValue('3幢201室')
   await form.getByTestId('address-mobile').fill('13800138000')
+  // The toast leaves the button free at once: the second tap waits out the guard's settle.
+  await page.waitForTimeout(600)
   await form.getByTestId('address-save').click()
   await expect(page.locator('.kit-toast')).toHaveText('编辑成功')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/get-vip-gift/get-vip-gift')

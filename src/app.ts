@@ -1,21 +1,15 @@
 // The app object: global data, launch sequence, unread poll, activation.
-import { defineApp, getApp, emit, on, onAppMidButtonTap, attributionPlugin, lockPortrait, deviceIdentifierPlugin, setAppBadgeNumber, getSystemInfoSync, isIOS, createMapPlugin } from './kit'
+import { defineApp, emit, on, onAppMidButtonTap, attributionPlugin, lockPortrait, deviceIdentifierPlugin, setAppBadgeNumber, getSystemInfoSync, isIOS, createMapPlugin } from './kit'
 import { config } from './config'
 import { me } from './utils/user'
 import { reportActive, unreadCounts } from './utils/people/api'
 import * as analytics from './utils/analytics'
 import { installShareMixin } from './utils/shell/mixins'
 import { retryPendingPurchases } from './utils/pay'
+import { type AppObject } from './utils/appState'
 import type { AppGlobalData } from './types'
 
-export interface AppObject {
-  globalData: AppGlobalData
-  onLaunch(): void
-  onShow(): void
-  onHide(): void
-  updateUnreadCount(): void
-  active(): void
-}
+export { appObject, globalData, type AppObject } from './utils/appState'
 
 export const ACTIVE_RETRY_MS = 10000
 export const UNREAD_POLL_MS = 30000
@@ -91,14 +85,4 @@ export function createAppObject(): AppObject {
 
 export function installApp(): AppObject {
   return defineApp(createAppObject())
-}
-
-/** The app object, typed. */
-export function appObject(): AppObject {
-  return getApp<AppObject>()
-}
-
-/** The app's global data. */
-export function globalData(): AppGlobalData {
-  return appObject().globalData
 }

@@ -122,10 +122,28 @@ export interface AppGlobalData {
   [field: string]: unknown
 }
 
-/** The brief user shape of authors, members and follow rows. */
+/** The brief user shape of authors, members and follow rows: the server sends all three texts. */
 export interface SimpleUser {
-  userId?: string
-  avatar?: string
-  nickname?: string
+  userId: string
+  avatar: string
+  nickname: string
+  [field: string]: unknown
+}
+
+/** A short-video creator the app holds as a proxy user, as "user/getDyStars" lists it. */
+export interface DyStar {
+  /** The proxy user's id: a post's `dyUserId`, a bound spot's `bossData.id`. */
+  userId: string
+  nickname: string
+  avatar: string
+  dyDesc: string
+  /** The creator's profile address on the short-video platform. */
+  dyId: string
+  dySecUid?: string
+  fansCount?: number | string
+  /** The proxy user's posts, counted by the server. */
+  count?: number
+  dyStarFeatured?: boolean
+  mobile?: string
   [field: string]: unknown
 }

@@ -123,8 +123,10 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   })
 }
 
-// One shared loading overlay, not counted: the first hide closes it. It is
-// separate from toasts, so hiding it never closes an error toast.
+// One shared loading overlay over every loading that is on: it shows while
+// any is, with the newest one's text, and takes taps while any of them asks
+// for a mask. It is separate from toasts, so hiding it never closes an error
+// toast.
 export const feedbackState = reactive({
   loading: { visible: false, title: '', mask: false },
   prompt: {
@@ -148,14 +150,71 @@ export const feedbackState = reactive({
   },
 })
 
-export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  feedbackState.loading.visible = true
-  feedbackState.loading.title = opts.title ?? ''
-  feedbackState.loading.mask = !!opts.mask
+interface LoadingEntry {
+  title: string
+  mask: boolean
+}
+const loadings: LoadingEntry[] = []
+
+function drawLoading(): void {
+  const newest = loadings[loadings.length - 1]
+  feedbackState.loading.visible = !!newest
+  feedbackState.loading.title = newest?.title ?? ''
+  feedbackState.loading.mask = loadings.some((l) => l.mask)
 }
 
+function endLoading(entry: LoadingEntry): void {
+  const i = loadings.lastIndexOf(entry)
+  if (i < 0) return
+  loadings.splice(i, 1)
+  drawLoading()
+}
+
+/** One loading that is on: a new text for it, and its end (a second end does nothing). */
+export interface LoadingHandle {
+  update(title: string): void
+  hide(): void
+}
+
+/**
+ * Turns one loading on. Each call is one more: the overlay stays until every
+ * one of them ended, by its handle or by `hideLoading`.
+ */
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): LoadingHandle {
+  const entry: LoadingEntry = { title: opts.title ?? '', mask: !!opts.mask }
+  loadings.push(entry)
+  drawLoading()
+  return {
+    update(title) {
+      entry.title = title
+      if (loadings.includes(entry)) drawLoading()
+    },
+    hide: () => endLoading(entry),
+  }
+}
+
+/** Ends the newest loading still on, for a caller that shows and hides in one flow. */
 export function hideLoading(): void {
-  feedbackState.loading.visible = false
+  const newest = loadings[loadings.length - 1]
+  if (newest) endLoading(newest)
+}
+
+/**
+ * An overlay one owner turns on, retitles and off however often: it counts as
+ * one loading, and hiding it when it is off ends nobody else's.
+ */
+export function loadingSlot(mask = true): { show(title: string): void; hide(): void } {
+  let handle: LoadingHandle | null = null
+  return {
+    show(title) {
+      if (handle) handle.update(title)
+      else handle = showLoading({ title, mask })
+    },
+    hide() {
+      handle?.hide()
+      handle = null
+    },
+  }
 }
 
 export function isLoadingShown(): boolean {

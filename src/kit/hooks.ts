@@ -1,6 +1,6 @@
 // Page hooks for <script setup>. A page (or any component inside it)
 // registers here; the navigator calls them on the page instance.
-import { inject, type InjectionKey } from 'vue'
+import { inject, onScopeDispose, type InjectionKey } from 'vue'
 import { EventChannel, getCurrentPages, type HookName, type HookFn, type PageInstance } from './navigator'
 import type { Query } from './query'
 
@@ -39,6 +39,13 @@ export const onShareTimeline = (fn: () => ShareContent | void) => register('shar
 export const onNavigationBarButtonTap = (fn: (e: { index: number }) => void) => register('navigationBarButtonTap', fn as HookFn)
 /** The page's own middle-button handler; it lives until the page unloads. */
 export const onTabBarMidButtonTap = (fn: () => void) => register('tabBarMidButtonTap', fn)
+
+/** Runs fn each time the browser is back online, for as long as the calling component lives. */
+export function onNetworkBack(fn: () => void): void {
+  if (typeof window === 'undefined') return
+  window.addEventListener('online', fn)
+  onScopeDispose(() => window.removeEventListener('online', fn))
+}
 
 /**
  * Offers a method on the calling page's instance, for a page above it that

@@ -10,7 +10,7 @@
 // coin packages page shows and when the app starts.
 import { emit, getStorage, setStorage, requestPayment, requireNativePlugin, showToast, inFlight as tapGuard } from '../kit'
 import { config } from '../config'
-import { postRequest, postQuiteRequest } from './request'
+import { verifyStorePurchase, weChatPayOrder } from './rewards/api'
 import { me, platform } from './user'
 import { isRecord } from './util'
 import type { WxAppPayResult } from './clubs/club'
@@ -80,19 +80,16 @@ function verify(entry: PendingPayload, quiet: boolean): Promise<Verdict> {
     const i = inFlight.findIndex((p) => same(p, entry.payload))
     if (i >= 0) inFlight.splice(i, 1)
   }
-  return new Promise<Verdict>((resolve) => {
-    ;(quiet ? postQuiteRequest : postRequest)('pt/v1/iap', { payload: entry.payload, payEntry: 'USER_CENTER', productType: entry.productType }, {
-      success: () => {
-        drop(entry.payload)
-        done()
-        resolve('credited')
-      },
-      fail: (_msg?: string, status?: number) => {
-        if (status !== undefined && status !== 4) drop(entry.payload)
-        done()
-        resolve(status === undefined || status === 4 ? 'kept' : 'refused')
-      },
-    })
+  return verifyStorePurchase(entry.payload, entry.productType, quiet).then((r): Verdict => {
+    if (r.ok) {
+      drop(entry.payload)
+      done()
+      return 'credited'
+    }
+    const status = r.status
+    if (status !== undefined && status !== 4) drop(entry.payload)
+    done()
+    return status === undefined || status === 4 ? 'kept' : 'refused'
   })
 }
 
@@ -130,22 +127,19 @@ function buyInStore(id: unknown, productType: string, done: () => void): void {
 }
 
 function buyWithWeChat(id: unknown, productType: string, done: () => void): void {
-  postRequest('order/wxAppPay', { id, productType }, {
-    success: (data: WxAppPayResult | null) => {
-      if (!isRecord(data)) {
+  void weChatPayOrder(id, productType).then((r) => {
+    if (!r.ok || !r.data) {
+      done()
+      return
+    }
+    requestPayment({ provider: 'wxpay', orderInfo: wxPayOrderInfo(r.data) }).then(
+      () => {
         done()
-        return
-      }
-      requestPayment({ provider: 'wxpay', orderInfo: wxPayOrderInfo(data) }).then(
-        () => {
-          done()
-          showToast({ title: '支付成功', icon: 'success' })
-        },
-        // Cancelled or failed: nothing to say.
-        done,
-      )
-    },
-    fail: done,
+        showToast({ title: '支付成功', icon: 'success' })
+      },
+      // Cancelled or failed: nothing to say.
+      done,
+    )
   })
 }
 

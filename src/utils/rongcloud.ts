@@ -20,7 +20,7 @@ import { config } from '../config'
 import { beforeSendCheck, chatGroup, chatUser, refreshImToken, type SendCheck } from './people/api'
 import { me, updateMe, onSignedOut } from './user'
 import { isRecord } from './util'
-import { globalData } from '../app'
+import { globalData } from './appState'
 
 export type { ConversationType, ImConversation, ImMessage }
 

@@ -31,6 +31,28 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** The records of a list from the server; anything else is dropped, with a console line. */
+export function records<T extends object>(list: unknown): T[] {
+  if (!Array.isArray(list)) return []
+  const rows = list.filter(isRecord)
+  if (rows.length !== list.length) console.warn(`[utils] dropped ${list.length - rows.length} row(s) that are not records`)
+  return rows as unknown as T[]
+}
+
+/**
+ * A distance for the screen, "…km". By default the server's kilometres as
+ * received, shown only above 0 ('' otherwise); `metres` takes metres (as a
+ * number or numeric text) and writes kilometres with that many decimals,
+ * rounded half up (850 m: "0.85km", "0.9km"), never by binary noise.
+ */
+export function distanceText(value: unknown, metres?: { decimals: 1 | 2 }): string {
+  if (!metres) return typeof value === 'number' && value > 0 ? `${value}km` : ''
+  const m = typeof value === 'string' || typeof value === 'number' ? Number(value) : NaN
+  if (!Number.isFinite(m)) return ''
+  const unit = 10 ** (3 - metres.decimals)
+  return `${(Math.round(m / unit) / 10 ** metres.decimals).toFixed(metres.decimals)}km`
+}
+
 export function dateStringFromTimestamp(timestamp: number): string {
   const ms = timestamp < 9999999999 ? timestamp * 1000 : timestamp
   const d = new Date(ms)

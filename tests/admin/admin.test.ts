@@ -15,7 +15,7 @@ const kit = vi.hoisted(() => ({
   openExternal: vi.fn(() => true),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, postQuiteRequest, upload } from '@/utils/request'
 import { defineApp, resetApp, resetEvents, PAGE_KEY, isSafeLink, updateSim, SETTLE_MS, type PageInstance } from '@/kit'
@@ -39,15 +39,18 @@ type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
 // A tap after the settle time of the one before.
 const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
+// An answer lands, then what the page does with it has run.
 const answer = (path: string, i: number, data: unknown, mock = post) => {
   const c = sent(path, mock).at(i)![2]
   c.success?.(data)
   c.complete?.()
+  return flushPromises()
 }
 const refuse = (path: string, i: number, mock = post) => {
   const c = sent(path, mock).at(i)![2]
   c.fail?.('不行', 1)
   c.complete?.()
+  return flushPromises()
 }
 
 beforeEach(() => {
@@ -88,7 +91,7 @@ describe('dashboard', () => {
     expect(ratioRow(w)).toBe('渠道回传比例[100%]')
     expect(w.find('[data-testid="admin-counters"]').exists()).toBe(false)
     expect(sent('count/data')[0][1]).toEqual({ channel: null })
-    answer('count/data', 0, counters)
+    await answer('count/data', 0, counters)
     await flushPromises()
     expect(w.findAll('[data-testid="admin-chip"]').map((c) => c.text())[4]).toBe('\u2601\uFE0F云流量')
     expect(w.get('[data-testid="admin-counter-totalUserCount"]').text()).toBe('总注册数1200')
@@ -110,31 +113,31 @@ describe('dashboard', () => {
     ['another channel only', { android_oppo: 80 }, 100],
   ])('%s shows its ratio', async (_n, record, shown) => {
     const { w } = page('pages/admin/admin', Admin)
-    answer('count/data', 0, counters)
+    await answer('count/data', 0, counters)
     await flushPromises()
     await chip(w, '华为').trigger('click')
     expect(sent('count/data')[1][1]).toEqual({ channel: 'android_huawei' })
-    answer('count/data', 1, counters)
+    await answer('count/data', 1, counters)
     expect(sent('user/getAdLottery', quiet)[0][1]).toEqual({ channel: 'android_huawei' })
-    answer('user/getAdLottery', 0, record, quiet)
+    await answer('user/getAdLottery', 0, record, quiet)
     await flushPromises()
     expect(ratioRow(w)).toBe(`渠道回传比例[${shown}%]`)
   })
 
   it('sends 60 for "60%回传" and shows it after the answer', async () => {
     const { w } = page('pages/admin/admin', Admin)
-    answer('count/data', 0, counters)
+    await answer('count/data', 0, counters)
     await flushPromises()
     await chip(w, '华为').trigger('click')
-    answer('count/data', 1, counters)
-    answer('user/getAdLottery', 0, {}, quiet)
+    await answer('count/data', 1, counters)
+    await answer('user/getAdLottery', 0, {}, quiet)
     kit.showActionSheet.mockResolvedValueOnce({ tapIndex: 4, cancel: false })
     await w.get('[data-testid="admin-ratio-row"]').trigger('click')
     await flushPromises()
     expect(kit.showActionSheet.mock.calls[0]).toEqual([{ itemList: ['100%回传', '90%回传', '80%回传', '70%回传', '60%回传'] }])
     expect(sent('user/adLottery')[0][1]).toEqual({ adLottery: 60, channel: 'android_huawei' })
     expect(ratioRow(w)).toBe('渠道回传比例[100%]')
-    answer('user/adLottery', 0, null)
+    await answer('user/adLottery', 0, null)
     await flushPromises()
     expect(ratioRow(w)).toBe('渠道回传比例[60%]')
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '操作成功', icon: 'success' })
@@ -142,14 +145,14 @@ describe('dashboard', () => {
 
   it("drops an earlier chip's late answers", async () => {
     const { w } = page('pages/admin/admin', Admin)
-    answer('count/data', 0, counters)
+    await answer('count/data', 0, counters)
     await flushPromises()
     await chip(w, 'OPPO').trigger('click')
     await chip(w, '华为').trigger('click')
-    answer('count/data', 2, { data: { ...counters.data, totalUserCount: 222 } })
-    answer('user/getAdLottery', 0, { android_huawei: 90 }, quiet)
+    await answer('count/data', 2, { data: { ...counters.data, totalUserCount: 222 } })
+    await answer('user/getAdLottery', 0, { android_huawei: 90 }, quiet)
     // OPPO's answers arrive last and are dropped.
-    answer('count/data', 1, { data: { ...counters.data, totalUserCount: 111 } })
+    await answer('count/data', 1, { data: { ...counters.data, totalUserCount: 111 } })
     await flushPromises()
     expect(sent('user/getAdLottery', quiet)).toHaveLength(1)
     expect(w.get('[data-testid="admin-counter-totalUserCount"]').text()).toBe('总注册数222')
@@ -159,7 +162,7 @@ describe('dashboard', () => {
   it('shows the counters but no menu to a user without admin', async () => {
     updateMe({ token: 't', userId: '1001', admin: false })
     const { w } = page('pages/admin/admin', Admin)
-    answer('count/data', 0, counters)
+    await answer('count/data', 0, counters)
     await flushPromises()
     expect(w.find('[data-testid="admin-counters"]').exists()).toBe(true)
     expect(w.find('[data-testid="admin-menu"]').exists()).toBe(false)
@@ -172,7 +175,7 @@ describe('dashboard', () => {
     expect(vi.mocked(upload).mock.calls[0][1]).toBeUndefined()
     vi.mocked(upload).mock.calls[0][0].success!('cloud://qr.jpg')
     expect(sent('user/upsertWeChatQrCode')[0][1]).toEqual({ qrCodeUrl: 'cloud://qr.jpg', name: '微信群' })
-    answer('user/upsertWeChatQrCode', 0, null)
+    await answer('user/upsertWeChatQrCode', 0, null)
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '更新成功', icon: 'success' })
   })
 })
@@ -202,11 +205,11 @@ describe('version form', () => {
     await w.get('[data-testid="version-confirm"]').trigger('click')
     expect(sent('check/add')).toHaveLength(1)
     expect(sent('check/add')[0][1]).toEqual({ version: '2.7.0 ', link: 'https://example.com/a.apk', desc: '修复', platform: 'ANDROID' })
-    refuse('check/add', 0)
+    await refuse('check/add', 0)
     expect(kit.navigateBack).not.toHaveBeenCalled()
     afterSettle()
     await w.get('[data-testid="version-confirm"]').trigger('click')
-    answer('check/add', 1, null)
+    await answer('check/add', 1, null)
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '编辑成功', icon: 'success' })
     expect(kit.navigateBack).toHaveBeenCalledTimes(1)
   })
@@ -228,7 +231,7 @@ describe('reviews', () => {
     ['w4', 'withdraw-method-bank', null, []],
   ])('card %s: icon, state and payee lines', async (id, icon, state, lines) => {
     const { w } = page('pages/admin-withdraw/admin-withdraw', Withdraw)
-    answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
+    await answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
     await flushPromises()
     const card = w.get(`[data-testid="withdraw-card"][data-id="${id}"]`)
     expect(card.find(`[data-testid="${icon}"]`).exists()).toBe(true)
@@ -241,7 +244,7 @@ describe('reviews', () => {
   it('copies a value without its label; the bank line copies the bank name alone', async () => {
     expect(payeeLines(records[0]).map((l) => l.value)).toEqual([bank.name, bank.idCard, bank.bankCard, bank.bankName])
     const { w } = page('pages/admin-withdraw/admin-withdraw', Withdraw)
-    answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
+    await answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
     await flushPromises()
     const spy = vi.spyOn(console, 'log')
     await w.findAll('[data-testid="withdraw-payee"]')[3].trigger('click')
@@ -262,7 +265,7 @@ describe('reviews', () => {
     expect(isSafeLink(link)).toBe(true)
     updateSim({ platform })
     const { w } = page('pages/admin-withdraw/admin-withdraw', Withdraw)
-    answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
+    await answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
     await flushPromises()
     await w.findAll('[data-testid="withdraw-transfer"]')[1].trigger('click')
     expect(kit.openExternal).toHaveBeenLastCalledWith(link)
@@ -273,7 +276,7 @@ describe('reviews', () => {
 
   it('confirms a decision, posts it once and loads the first page again', async () => {
     const { w } = page('pages/admin-withdraw/admin-withdraw', Withdraw)
-    answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
+    await answer('wallet/adminGetWithdrawRecordPage', 0, { list: records })
     await flushPromises()
     kit.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
     await w.findAll('[data-testid="withdraw-failed"]')[1].trigger('click')
@@ -284,29 +287,29 @@ describe('reviews', () => {
     await flushPromises()
     expect(kit.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定要对该笔订单进行转账【成功】操作么？' })
     expect(sent('wallet/setWithdrawStatus').map((c) => c[1])).toEqual([{ id: 'w2', withdrawStatus: 'SUCCESS' }])
-    answer('wallet/setWithdrawStatus', 0, null)
+    await answer('wallet/setWithdrawStatus', 0, null)
     expect(sent('wallet/adminGetWithdrawRecordPage').at(-1)![1]).toEqual({})
   })
 
   it('counts every page, an empty one too; a failed page keeps the counter; a new show starts again', async () => {
     const { inst, w } = page('pages/admin-withdraw/admin-withdraw', Withdraw)
     const pathOf = 'wallet/adminGetWithdrawRecordPage'
-    answer(pathOf, 0, { list: records })
+    await answer(pathOf, 0, { list: records })
     await flushPromises()
     callHook(inst, 'reachBottom')
     expect(sent(pathOf)[1][1]).toEqual({ pageNumber: 1 })
-    answer(pathOf, 1, { list: [] })
+    await answer(pathOf, 1, { list: [] })
     callHook(inst, 'reachBottom')
     expect(sent(pathOf)[2][1]).toEqual({ pageNumber: 2 })
-    refuse(pathOf, 2)
+    await refuse(pathOf, 2)
     callHook(inst, 'reachBottom')
     expect(sent(pathOf)[3][1]).toEqual({ pageNumber: 2 })
-    answer(pathOf, 3, { list: [{ id: 'w9', withdrawMethod: 'ALIPAY' }] })
+    await answer(pathOf, 3, { list: [{ id: 'w9', withdrawMethod: 'ALIPAY' }] })
     await flushPromises()
     expect(w.findAll('[data-testid="withdraw-card"]')).toHaveLength(5)
     callHook(inst, 'show')
     expect(sent(pathOf)[4][1]).toEqual({})
-    answer(pathOf, 4, { list: [] })
+    await answer(pathOf, 4, { list: [] })
     await flushPromises()
     expect(w.find('[data-testid="placeholder"]').exists()).toBe(true)
     callHook(inst, 'reachBottom')
@@ -316,7 +319,7 @@ describe('reviews', () => {
   it('filing cards: state texts, a picture previewed alone, decisions confirmed', async () => {
     const { w } = page('pages/admin-authentication-check/admin-authentication-check', AuthCheck)
     const filing = (id: string, status: string) => ({ id, clubName: `会${id}`, status, idCardFrontUrl: `/__cloud/file/clubs/${id}-f.png`, idCardReverseUrl: `/__cloud/file/clubs/${id}-r.png`, businessLicenseUrl: `/__cloud/file/clubs/${id}-l.png` })
-    answer('club/getClubAuthPage', 0, { list: [filing('a', 'PROCESSING'), filing('b', 'FAILED'), filing('c', 'SUCCESS'), filing('d', 'X')] })
+    await answer('club/getClubAuthPage', 0, { list: [filing('a', 'PROCESSING'), filing('b', 'FAILED'), filing('c', 'SUCCESS'), filing('d', 'X')] })
     await flushPromises()
     const states = w.findAll('[data-testid="auth-card"]').map((c) => (c.find('[data-testid="auth-state"]').exists() ? c.get('[data-testid="auth-state"]').text() : null))
     expect(states).toEqual(['审核中', '审核失败', '审核成功', null])
@@ -328,7 +331,7 @@ describe('reviews', () => {
     await flushPromises()
     expect(kit.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定要对该资质进行审核【失败】操作么？' })
     expect(sent('club/verifyClub')[0][1]).toEqual({ id: 'c', pass: false })
-    answer('club/verifyClub', 0, null)
+    await answer('club/verifyClub', 0, null)
     expect(sent('club/getClubAuthPage').at(-1)![1]).toEqual({})
   })
 })
@@ -356,7 +359,7 @@ describe('correction review', () => {
   it('loads once, opens the spot and the map app, and decides at once', async () => {
     const { inst, w } = page('pages/admin-correct-position-page/admin-correct-position-page', CorrectReview)
     expect(sent('data/correctPage').map((c) => c[1])).toEqual([{}])
-    answer('data/correctPage', 0, {
+    await answer('data/correctPage', 0, {
       list: [
         { id: 'c1', fishDataId: 's1', title: '古荡湾', afterLocation: { coordinates: [120.1, 30.2] } },
         { id: 'c2', fishDataId: 's2', title: '半山', afterLocation: { coordinates: [120.1] } },
@@ -377,7 +380,7 @@ describe('correction review', () => {
     await w.findAll('[data-testid="correct-pass"]')[1].trigger('click')
     expect(kit.showModal).not.toHaveBeenCalled()
     expect(sent('data/correctApply')[0][1]).toEqual({ id: 'c2', pass: true })
-    answer('data/correctApply', 0, null)
+    await answer('data/correctApply', 0, null)
     expect(sent('data/correctPage').at(-1)![1]).toEqual({})
   })
 })
@@ -392,7 +395,7 @@ describe('shipping queue', () => {
 
   async function open(query: Record<string, string> = {}) {
     const p = page('pages/admin-deliver-goods/admin-deliver-goods', Deliver, query)
-    answer('data/adminReceiptPage', 0, { list: receipts })
+    await answer('data/adminReceiptPage', 0, { list: receipts })
     await flushPromises()
     return p
   }
@@ -403,10 +406,10 @@ describe('shipping queue', () => {
     expect(sent('data/adminReceiptPage')[0][1]).toEqual({ keywords: null, type: 'SHIPPED' })
     await w.get('[data-testid="search-bar"]').trigger('submit')
     expect(sent('data/adminReceiptPage')[1][1]).toEqual({ keywords: '', type: 'SHIPPED' })
-    answer('data/adminReceiptPage', 1, { list: receipts })
+    await answer('data/adminReceiptPage', 1, { list: receipts })
     callHook(inst, 'reachBottom')
     expect(sent('data/adminReceiptPage')[2][1]).toEqual({ keywords: '', type: 'SHIPPED', pageNumber: 1 })
-    answer('data/adminReceiptPage', 2, { list: [] })
+    await answer('data/adminReceiptPage', 2, { list: [] })
     callHook(inst, 'reachBottom')
     // An empty page changes nothing: the same page is asked for again.
     expect(sent('data/adminReceiptPage')[3][1]).toMatchObject({ pageNumber: 1 })
@@ -454,7 +457,7 @@ describe('shipping queue', () => {
     await w.get('[data-testid="ship-confirm"]').trigger('click')
     await flushPromises()
     expect(sent('data/shipped')[0][1]).toEqual({ receiptId: 'r1', tip: CANNED_TIP })
-    answer('data/shipped', 0, null)
+    await answer('data/shipped', 0, null)
     await flushPromises()
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '操作成功', icon: 'success' })
     expect(w.find('[data-testid="ship-sheet"]').exists()).toBe(false)
@@ -471,7 +474,7 @@ describe('shipping queue', () => {
     await w.get('[data-testid="ship-confirm"]').trigger('click')
     await w.get('[data-testid="ship-confirm"]').trigger('click')
     expect(sent('data/shipped').map((c) => c[1])).toEqual([{ receiptId: 'r2', companyName: '中通', waybillNumber: 'ZT100', tip: '易碎' }])
-    refuse('data/shipped', 0)
+    await refuse('data/shipped', 0)
     await flushPromises()
     expect(w.find('[data-testid="ship-sheet"]').exists()).toBe(true)
     expect(kit.showToast).not.toHaveBeenCalled()
@@ -484,7 +487,7 @@ describe('shipping queue', () => {
     expect(w.get('.deliver__courier--on').text()).toContain('中通')
     await w.get('[data-testid="ship-confirm"]').trigger('click')
     expect(sent('data/shipped')[1][1]).toEqual({ receiptId: 'r1', tip: '易碎' })
-    answer('data/shipped', 1, null)
+    await answer('data/shipped', 1, null)
     await flushPromises()
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '发货成功', icon: 'success' })
   })
@@ -537,11 +540,11 @@ describe('paid-order ledger', () => {
   it('groups two pages into one day, counts orders, and shows the badge', async () => {
     const { inst, w } = await open()
     expect(sent('count/orderPage')[0][1]).toEqual({ channel: null, pageSize: 200, userId: null, thirdOrderId: null })
-    answer('count/orderPage', 0, { list: [order({ orderId: 'a', amount: 9.9, channel: 'android_pmqt1_v3' }), order({ orderId: 'b', paidTime: '2026-12-26 09:00:00', channel: 'ios' })] })
+    await answer('count/orderPage', 0, { list: [order({ orderId: 'a', amount: 9.9, channel: 'android_pmqt1_v3' }), order({ orderId: 'b', paidTime: '2026-12-26 09:00:00', channel: 'ios' })] })
     await flushPromises()
     callHook(inst, 'reachBottom')
     expect(sent('count/orderPage')[1][1]).toMatchObject({ pageNumber: 1, userId: null })
-    answer('count/orderPage', 1, { list: [order({ orderId: 'c', amount: '19.9' })] })
+    await answer('count/orderPage', 1, { list: [order({ orderId: 'c', amount: '19.9' })] })
     await flushPromises()
     expect(w.get('[data-testid="ledger-count"]').text()).toBe('总计：3')
     expect(w.findAll('[data-testid="ledger-day"]').map((d) => d.text())).toEqual(['2026-12-27 订单数：2 总计：29.80', '2026-12-26 订单数：1 总计：6.00'])
@@ -557,33 +560,33 @@ describe('paid-order ledger', () => {
     expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/user-other/user-other?userId=u' })
     // An empty page changes nothing.
     callHook(inst, 'reachBottom')
-    answer('count/orderPage', 2, { list: [] })
+    await answer('count/orderPage', 2, { list: [] })
     callHook(inst, 'reachBottom')
     expect(sent('count/orderPage')[3][1]).toMatchObject({ pageNumber: 2 })
   })
 
   it('drops a next page that was out when the filter changed', async () => {
     const { inst, w } = await open()
-    answer('count/orderPage', 0, { list: [order({ orderId: 'a', amount: 1 })] })
+    await answer('count/orderPage', 0, { list: [order({ orderId: 'a', amount: 1 })] })
     await flushPromises()
     callHook(inst, 'reachBottom')
     await w.get('[data-testid="ledger-amount"]').trigger('click')
     expect(sent('count/orderPage')[2][1]).toEqual({ channel: null, pageSize: 200, userId: '', thirdOrderId: '' })
-    answer('count/orderPage', 2, { list: [order({ orderId: 'n', amount: 5 })] })
-    answer('count/orderPage', 1, { list: [order({ orderId: 'old', amount: 7 })] })
+    await answer('count/orderPage', 2, { list: [order({ orderId: 'n', amount: 5 })] })
+    await answer('count/orderPage', 1, { list: [order({ orderId: 'old', amount: 7 })] })
     await flushPromises()
     expect(w.findAll('[data-testid="ledger-cell"]').map((c) => c.attributes('data-id'))).toEqual(['n'])
     // The chip switches the filter, and 1 yuan is hidden after its answer.
     await w.findAll('[data-testid="ledger-chip"]')[3].trigger('click')
     expect(sent('count/orderPage')[3][1]).toMatchObject({ channel: 'android_pmqt1_v3' })
-    answer('count/orderPage', 3, { list: [order({ orderId: 'one', amount: '1.00' })] })
+    await answer('count/orderPage', 3, { list: [order({ orderId: 'one', amount: '1.00' })] })
     await flushPromises()
     expect(w.find('[data-testid="placeholder"]').exists()).toBe(true)
   })
 
   it('refunds through the titled sheet and the modal, without a reload', async () => {
     const { w } = await open()
-    answer('count/orderPage', 0, { list: [order({ orderId: 'x', nickname: '老王', userId: '3101' })] })
+    await answer('count/orderPage', 0, { list: [order({ orderId: 'x', nickname: '老王', userId: '3101' })] })
     await flushPromises()
     await w.get('[data-testid="ledger-more"]').trigger('click')
     await flushPromises()
@@ -591,7 +594,7 @@ describe('paid-order ledger', () => {
     expect(kit.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定退款：老王 ID:3101 ？' })
     expect(kit.navigateTo).not.toHaveBeenCalled()
     expect(sent('order/orderRefund')[0][1]).toEqual({ id: 'x' })
-    answer('order/orderRefund', 0, null)
+    await answer('order/orderRefund', 0, null)
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '已完成退款', icon: 'success' })
     expect(sent('count/orderPage')).toHaveLength(1)
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/navigator')>()),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
@@ -23,7 +23,8 @@ import { defineApp, emit, listenerCount, parseHtml, PAGE_KEY, resetApp, resetEve
 import { resolveTick, type ResolverHosts } from '@/pages/web-parase/resolveRules'
 import { pictureAddress, scrapeCards, type GoodsCard } from '@/pages/admin-product/scrape'
 import { createGoodsImport, type ImportDeps } from '@/pages/admin-product/goodsImport'
-import { createBatchRun, shareAddress, withCountryCode, type DyStar } from '@/pages/admin-douyin/creators'
+import { createBatchRun, shareAddress, withCountryCode } from '@/pages/admin-douyin/creators'
+import type { DyStar } from '@/types'
 import { syncPost, tokenInUse, type PlazaPost } from '@/pages/moment-other-fish/plaza'
 import { searchPage } from '../../sandbox/fixtures/admin/outsideSites'
 import WebParase from '@/pages/web-parase/web-parase.vue'
@@ -460,7 +461,7 @@ describe('keeping the screen on', () => {
 // ---- the creator programme ----------------------------------------------------------------
 
 describe('the batch update run', () => {
-  const star = (userId: string, nickname = `达人${userId}`): DyStar => ({ userId, nickname, dySecUid: `sec${userId}` })
+  const star = (userId: string, nickname = `达人${userId}`): DyStar => ({ userId, nickname, avatar: '', dyDesc: '', dyId: '', dySecUid: `sec${userId}` })
 
   function harness(items: DyStar[]) {
     const opened: string[] = []
@@ -500,6 +501,11 @@ describe('the creator list page', () => {
     { userId: '2', nickname: '泊珂钓鱼', dySecUid: 's2' },
     { userId: '3', nickname: '丙', dySecUid: 's3', dyStarFeatured: true },
   ]
+  // The list's answer has been read and rendered.
+  const listed = async () => {
+    for (let n = 0; n < 5; n++) await Promise.resolve()
+    await nextTick()
+  }
   beforeEach(() => {
     vi.useFakeTimers()
     post.mockImplementation(((path: string, _b: unknown, cb: RequestCallbacks) => {
@@ -509,14 +515,14 @@ describe('the creator list page', () => {
 
   it('loads on every show; one listener after reopening; the pending step is cleared on unload', async () => {
     let inst = openPage(AdminDouyin, 'pages/admin-douyin/admin-douyin')
-    await nextTick()
+    await listed()
     expect(posted('user/getDyStars')).toHaveLength(1)
     callHook(inst, 'show')
     expect(posted('user/getDyStars')).toHaveLength(2)
     callHook(inst, 'unload')
     w!.unmount()
     inst = openPage(AdminDouyin, 'pages/admin-douyin/admin-douyin')
-    await nextTick()
+    await listed()
     expect(listenerCount('uni_admin_update_complete')).toBe(1)
     await w!.find('[data-testid="admin-douyin-batch"]').trigger('click')
     const opens = () => vi.mocked(navigateTo).mock.calls.map((c) => c[0].url)
@@ -534,7 +540,7 @@ describe('the creator list page', () => {
 
   it('flips the featured chip at once and keeps it when the post fails', async () => {
     openPage(AdminDouyin, 'pages/admin-douyin/admin-douyin')
-    await nextTick()
+    await listed()
     const chip = () => w!.findAll('[data-testid="admin-douyin-featured"]')[0]
     expect(chip().text()).toBe('加入精选')
     await chip().trigger('click')
@@ -550,7 +556,7 @@ describe('the creator list page', () => {
 
   it('a double tap on a row opens the profile once', async () => {
     openPage(AdminDouyin, 'pages/admin-douyin/admin-douyin')
-    await nextTick()
+    await listed()
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const row = () => w!.findAll('[data-testid="admin-douyin-row"]')[0]
     await row().trigger('click')

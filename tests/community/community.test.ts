@@ -94,6 +94,10 @@ describe('community tab', () => {
     await flushPromises()
     expect(w.findAll('[data-testid^="moment-tile"]').map((t) => t.attributes('data-testid'))).toEqual(['moment-tile-ai', 'moment-tile-rank'])
     expect(w.find('[data-testid="moment-tags"]').exists()).toBe(false)
+    // No empty picture while the first page is on its way; it shows once the answer has no posts.
+    expect(w.find('[data-testid="placeholder"]').exists()).toBe(false)
+    answer('data/sharePage', 0, { list: [] })
+    await flushPromises()
     expect(w.find('[data-testid="placeholder"]').exists()).toBe(true)
   })
 

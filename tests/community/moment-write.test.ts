@@ -99,7 +99,7 @@ describe('the checks before publishing, in order', () => {
 
 describe('the body', () => {
   const loc = picked({ province: '浙江省', city: '杭州市', district: '西湖区' })
-  const star = { userId: '7801', nickname: '千岛湖钓鱼阿强', avatar: '' }
+  const star = { userId: '7801', nickname: '千岛湖钓鱼阿强', avatar: '', dyDesc: '', dyId: '' }
   it.each([
     ['NORMAL, switch on, neither', state({ location: loc }), false, { lat: 30.27, lng: 120.07 }, ['random', 'dyUserId']],
     ['NORMAL, switch off', state({ location: loc, locationCheck: false }), false, {}, ['lat', 'lng']],

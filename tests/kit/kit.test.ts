@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { emit, getStorage, off, on, once, removeStorage, resetEvents, setStorage, showActionSheet, showModal } from '@/kit'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { emit, feedbackState, getStorage, hideLoading, isLoadingShown, loadingSlot, off, on, once, removeStorage, resetEvents, setStorage, showActionSheet, showLoading, showModal } from '@/kit'
+import FeedbackHost from '@/kit/shell/FeedbackHost.vue'
 import { runSystemBackInterceptor } from '@/kit/systemBack'
 
 describe('app-wide events', () => {
@@ -118,5 +121,67 @@ describe('dialogs and sheets', () => {
     expect(runSystemBackInterceptor()).toBe(true)
     expect(await r).toEqual({ tapIndex: -1, cancel: true })
     expect(runSystemBackInterceptor()).toBe(false)
+  })
+})
+
+describe('the loading overlay', () => {
+  beforeEach(() => {
+    while (isLoadingShown()) hideLoading()
+  })
+
+  it('stays until the last of overlapping loadings ends, whichever ends first', () => {
+    const list = showLoading({ title: '加载中...', mask: true })
+    showLoading({ title: '加载中...', mask: true })
+    hideLoading()
+    expect(feedbackState.loading).toEqual({ visible: true, title: '加载中...', mask: true })
+    list.hide()
+    list.hide()
+    expect(isLoadingShown()).toBe(false)
+    // More ends than loadings end nothing to come.
+    hideLoading()
+    const next = showLoading({ title: '上传中...' })
+    expect(isLoadingShown()).toBe(true)
+    next.hide()
+  })
+
+  it('takes taps while any loading on asks for a mask, and shows the newest text', () => {
+    const ask = showLoading({ title: 'AI' })
+    expect(feedbackState.loading.mask).toBe(false)
+    const send = showLoading({ title: '加载中...', mask: true })
+    expect(feedbackState.loading).toMatchObject({ title: '加载中...', mask: true })
+    send.hide()
+    expect(feedbackState.loading).toEqual({ visible: true, title: 'AI', mask: false })
+    ask.update('AI 50%')
+    expect(feedbackState.loading.title).toBe('AI 50%')
+    ask.hide()
+  })
+
+  it('an owner slot counts once however often it shows, and its hide ends only its own', () => {
+    const slot = loadingSlot()
+    const other = showLoading({ title: '加载中...' })
+    slot.show('高德地图编译...')
+    slot.show('加载高德地图数据...')
+    expect(feedbackState.loading.title).toBe('加载高德地图数据...')
+    slot.hide()
+    slot.hide()
+    expect(feedbackState.loading).toEqual({ visible: true, title: '加载中...', mask: false })
+    other.hide()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('marks the overlay to let taps through without a mask, not with one', async () => {
+    const w = mount(FeedbackHost, { attachTo: document.body })
+    const open = showLoading({ title: '加载中...' })
+    await nextTick()
+    const overlay = () => w.get('[data-testid="loading-overlay"]')
+    expect(overlay().classes()).toContain('kit-loading--pass')
+    const held = showLoading({ title: '加载中...', mask: true })
+    await nextTick()
+    expect(overlay().classes()).not.toContain('kit-loading--pass')
+    held.hide()
+    open.hide()
+    await nextTick()
+    expect(w.find('[data-testid="loading-overlay"]').exists()).toBe(false)
+    w.unmount()
   })
 })

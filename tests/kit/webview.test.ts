@@ -39,7 +39,8 @@ describe('web view', () => {
 
   it.each([
     [`${location.origin}/page.html`, false, 'allow-scripts allow-forms allow-popups'],
-    [`${location.origin}/page.html`, true, 'allow-scripts allow-forms allow-popups allow-same-origin'],
+    [`${location.origin}/page.html`, true, null],
+    ['https://other.example.com/', true, 'allow-scripts allow-forms allow-popups allow-same-origin'],
     ['https://other.example.com/', false, 'allow-scripts allow-forms allow-popups allow-same-origin'],
   ])('frame rules for %s (trusted %s)', (url, trusted, rules) => {
     expect(frameRules(new URL(url), trusted)).toBe(rules)

@@ -56,8 +56,6 @@ describe('answers read at the edge', () => {
   })
 
   it.each<[string, (d: unknown) => unknown, unknown, unknown]>([
-    ['a QR code', api.qrCodeOf, { qrCodeUrl: '/__cloud/file/qrcodes/g.png' }, '/__cloud/file/qrcodes/g.png'],
-    ['a QR code that is no text', api.qrCodeOf, { qrCodeUrl: 7 }, null],
     ['a messaging token', api.imTokenOf, 'rc-2', 'rc-2'],
     ['an empty token', api.imTokenOf, '', null],
     ['a token that is no text', api.imTokenOf, { token: 'x' }, null],
@@ -104,7 +102,6 @@ describe('requests', () => {
     ['user record', () => api.userDetail(), 'data/userDetail', {}, false],
     ['avatar', () => api.updateUser({ avatar: 'cloud://a.jpg' }), 'data/updateUser', { avatar: 'cloud://a.jpg' }, true],
     ['account cancel', () => api.cancelAccount(), 'user/cancel', {}, true],
-    ['group QR code', () => api.weChatGroupQrCode(), 'user/findWeChatQrCode', {}, true],
     ['activity code', () => api.verifyClubActivityCode('A1'), 'club/verifyClubActivityCode', { id: 'A1' }, true],
     ['update check', () => api.appUpdate(), 'check/findOne', {}, true],
     ['profile', () => api.userProfile('3001'), 'ff/getUserDetail', { id: '3001' }, true],

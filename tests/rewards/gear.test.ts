@@ -9,7 +9,7 @@ const kit = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest } from '@/utils/request'
 import { defineApp, resetApp, resetEvents, getApp, SETTLE_MS, type PageInstance } from '@/kit'

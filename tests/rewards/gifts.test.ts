@@ -11,7 +11,7 @@ const kit = vi.hoisted(() => ({
   chooseLocation: vi.fn(),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest } from '@/utils/request'
 import { defineApp, resetApp, resetEvents, type PageInstance } from '@/kit'

@@ -27,7 +27,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest } from '@/utils/request'
 import { defineApp, resetApp, resetEvents, resetSim, updateSim, PAGE_KEY, SETTLE_MS, type DrawContinue, type PageInstance } from '@/kit'
@@ -42,8 +42,15 @@ import type { RequestCallbacks } from '@/types'
 const post = vi.mocked(postRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string) => (post.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
-const answer = (path: string, i: number, data: unknown) => sent(path).at(i)![2].success?.(data)
-const refuse = (path: string, i: number, status = 1) => sent(path).at(i)![2].fail?.('不行', status)
+// Each settles the page's handling of the answer before it returns.
+const answer = async (path: string, i: number, data: unknown) => {
+  sent(path).at(i)![2].success?.(data)
+  await flushPromises()
+}
+const refuse = async (path: string, i: number, status = 1) => {
+  sent(path).at(i)![2].fail?.('不行', status)
+  await flushPromises()
+}
 
 const PRIZES = ['10金币', '50金币', '100金币', '500金币', '鱼护', '路亚饵套装', '钓箱', '谢谢参与'].map((n, i) => ({ prizeName: n, prizeImage: `/__cloud/file/prizes/${i}.png` }))
 const DATA = { data: PRIZES, balance: 320, coins: 50, remainingTimes: 3, freeNumDay: 3, max: 10, lotteryDesc: '恭喜钓友抽中钓箱' }
@@ -156,11 +163,11 @@ describe('wheel widget', () => {
 describe('gate and draw', () => {
   afterEach(() => vi.useRealTimers())
 
-  function loaded(over: Record<string, unknown> = {}) {
+  async function loaded(over: Record<string, unknown> = {}) {
     const halt = vi.fn()
     const l = createLottery(() => ({ halt }))
     l.load()
-    answer('prize/data', 0, { ...DATA, ...over })
+    await answer('prize/data', 0, { ...DATA, ...over })
     return { l, halt }
   }
 
@@ -169,7 +176,7 @@ describe('gate and draw', () => {
     ['no free draw and the balance equal to the cost', { remainingTimes: 0, balance: 50 }, true, 0],
     ['no free draw and too few coins', { remainingTimes: 0, balance: 49 }, false, 0],
   ])('%s', async (_name, over, allowed, freeAfter) => {
-    const { l } = loaded(over)
+    const { l } = await loaded(over)
     const next = vi.fn()
     l.handleDrawBefore(next)
     expect(next.mock.calls).toEqual([[allowed]])
@@ -185,22 +192,22 @@ describe('gate and draw', () => {
     expect(sent('prize/raffle')).toEqual([])
   })
 
-  it('takes all seven fields; a failed load leaves every count at 0 and no prizes', () => {
-    const { l } = loaded()
+  it('takes all seven fields; a failed load leaves every count at 0 and no prizes', async () => {
+    const { l } = await loaded()
     expect({ ...l.state, prizes: l.state.prizes.length }).toEqual({ prizes: 8, index: -1, running: false, balance: 320, cost: 50, free: 3, freePerDay: 3, max: 10, desc: '恭喜钓友抽中钓箱', tip: '' })
     const other = createLottery(() => null)
     other.load()
-    refuse('prize/data', 1)
+    await refuse('prize/data', 1)
     expect([other.state.prizes.length, other.state.balance, other.state.cost, other.state.free]).toEqual([0, 0, 0, 0])
   })
 
-  it('the running mark keeps a second start from posting; the balance changes 2000 ms after the answer', () => {
+  it('the running mark keeps a second start from posting; the balance changes 2000 ms after the answer', async () => {
     vi.useFakeTimers()
-    const { l } = loaded()
+    const { l } = await loaded()
     l.tryLotteryDraw()
     l.tryLotteryDraw()
     expect(sent('prize/raffle')).toHaveLength(1)
-    answer('prize/raffle', 0, { index: 3, balance: 770, desc: '恭喜获得500金币' })
+    await answer('prize/raffle', 0, { index: 3, balance: 770, desc: '恭喜获得500金币' })
     vi.advanceTimersByTime(1999)
     expect([l.state.index, l.state.balance]).toEqual([-1, 320])
     vi.advanceTimersByTime(1)
@@ -213,11 +220,11 @@ describe('gate and draw', () => {
     expect(l.state.index).toBe(-1)
   })
 
-  it('a failure gives index -1, clears the mark, halts the wheel and keeps the free draw counted', () => {
-    const { l, halt } = loaded({ remainingTimes: 1 })
+  it('a failure gives index -1, clears the mark, halts the wheel and keeps the free draw counted', async () => {
+    const { l, halt } = await loaded({ remainingTimes: 1 })
     l.handleDrawBefore(() => {})
     l.tryLotteryDraw()
-    refuse('prize/raffle', 0, 100)
+    await refuse('prize/raffle', 0, 100)
     expect([l.state.index, l.state.running, l.state.free]).toEqual([-1, false, 0])
     expect(halt).toHaveBeenCalledTimes(1)
     // A double start right after a draw refused at once posts nothing more.
@@ -229,22 +236,22 @@ describe('gate and draw', () => {
     expect(sent('prize/raffle')).toHaveLength(2)
   })
 
-  it('an index outside the list reaches the wheel as given and the tip shows at the stop', () => {
+  it('an index outside the list reaches the wheel as given and the tip shows at the stop', async () => {
     vi.useFakeTimers()
-    const { l } = loaded()
+    const { l } = await loaded()
     l.tryLotteryDraw()
-    answer('prize/raffle', 0, { index: 12, balance: 320, desc: '谢谢参与' })
+    await answer('prize/raffle', 0, { index: 12, balance: 320, desc: '谢谢参与' })
     vi.advanceTimersByTime(2000)
     expect(l.state.index).toBe(12)
     l.handleDrawEnd()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '谢谢参与', icon: 'none', position: 'bottom' })
   })
 
-  it('unload clears the timer and hides the overlay', () => {
+  it('unload clears the timer and hides the overlay', async () => {
     vi.useFakeTimers()
-    const { l } = loaded()
+    const { l } = await loaded()
     l.tryLotteryDraw()
-    answer('prize/raffle', 0, { index: 3, balance: 770, desc: 'x' })
+    await answer('prize/raffle', 0, { index: 3, balance: 770, desc: 'x' })
     l.dispose()
     expect(kit.hideLoading).toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
@@ -263,7 +270,7 @@ describe('lottery page', () => {
     const w = mount(PrizeDraw, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
     callHook(inst, 'load', {})
     p = { inst, w }
-    answer('prize/data', 0, data)
+    await answer('prize/data', 0, data)
     await flushPromises()
   }
   const rules = () => p.w.findAll('[data-testid="draw-rule"]').map((r) => r.text())
@@ -314,7 +321,7 @@ describe('lottery page', () => {
     await open()
     await p.w.get('[data-testid="lottery-wheel-start"]').trigger('click')
     expect(p.w.get('[data-testid="draw-free"]').text()).toBe('剩余免费抽奖 2 次')
-    answer('prize/raffle', 0, { index: 4, balance: 320, desc: '恭喜获得鱼护' })
+    await answer('prize/raffle', 0, { index: 4, balance: 320, desc: '恭喜获得鱼护' })
     vi.advanceTimersByTime(2000)
     await flushPromises()
     const wheel = wheels.at(-1)!
@@ -330,7 +337,7 @@ describe('lottery page', () => {
     await open()
     await p.w.get('[data-testid="lottery-wheel-start"]').trigger('click')
     callHook(p.inst, 'unload')
-    answer('prize/raffle', 0, { index: 4, balance: 320, desc: '恭喜获得鱼护' })
+    await answer('prize/raffle', 0, { index: 4, balance: 320, desc: '恭喜获得鱼护' })
     vi.advanceTimersByTime(2000)
     await flushPromises()
     expect(wheels.at(-1)!.stop).not.toHaveBeenCalled()

@@ -14,7 +14,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { defineApp, on, resetApp, resetEvents, resetSim, updateSim, getStorage, setStorage, listenerCount, SETTLE_MS, type PageInstance } from '@/kit'
@@ -160,9 +160,10 @@ describe('buy', () => {
     expect(sent('order/wxAppPay')).toHaveLength(2)
   })
 
-  it('a second tap just after a purchase that ended at once orders nothing', () => {
+  it('a second tap just after a purchase that ended at once orders nothing', async () => {
     post.mockImplementation(((_p: string, _b: unknown, cb: RequestCallbacks) => cb.fail?.('不行', 1)) as never)
     buy(product, 'COINS')
+    await flushPromises()
     buy(product, 'COINS')
     expect(sent('order/wxAppPay')).toHaveLength(1)
     afterSettle()
@@ -439,6 +440,7 @@ describe('task centre page', () => {
     if (posted === null) return void expect(sent('user/joinWeChatGroup')).toHaveLength(0)
     expect(sent('user/joinWeChatGroup').map((c) => c[1])).toEqual([{ code: posted }])
     answer('user/joinWeChatGroup', 0, null)
+    await flushPromises()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '完成任务' })
     expect(sent('task/index')).toHaveLength(2)
   })
@@ -447,13 +449,16 @@ describe('task centre page', () => {
     await opened()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     answer('user/findWeChatQrCode', 0, { qrCodeUrl: '/__cloud/file/qrcodes/g.png' })
+    await flushPromises()
     expect(kit.previewImage).toHaveBeenCalledWith({ urls: ['/__cloud/file/qrcodes/g.png'], current: '/__cloud/file/qrcodes/g.png' })
     afterSettle()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     answer('user/findWeChatQrCode', 1, { qrCodeUrl: 'javascript:alert(1)' })
+    await flushPromises()
     afterSettle()
     await cell('JOIN_WE_CHAT_GROUP').trigger('click')
     refuse('user/findWeChatQrCode', 2)
+    await flushPromises()
     expect(kit.previewImage).toHaveBeenCalledTimes(1)
   })
 
@@ -461,6 +466,7 @@ describe('task centre page', () => {
     await opened()
     await p.w.find('[data-testid="checkin"]').trigger('click')
     answer('signup/checkin', 0, null)
+    await flushPromises()
     callHook(p.inst, 'show')
     expect(sent('task/index')).toHaveLength(3)
     const fresh = { ...TASKS, dailyTasks: [{ ...TASKS.dailyTasks[1], current: 4 }] }

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPager, pageCallbacks, withPage, type PageDone, type PagerOptions } from '@/utils/shell/paging'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_KEY, type PageInstance } from '@/kit'
+import { callHook, newPageInstance } from '@/kit/navigator'
+import { createPager, pageCallbacks, withPage, type PageDone, type Pager, type PagerOptions } from '@/utils/shell/paging'
 
 // A list whose requests the test answers by hand, in any order.
 function harness(opts: Partial<PagerOptions<string>> = {}) {
@@ -139,7 +143,104 @@ describe('paging', () => {
     cb.success?.({ list: [{ id: 'a' }, null, 7, 'b', [1], { id: 'c' }] as never })
     cb.success?.({ list: [null] as never })
     expect(got).toEqual([[{ id: 'a' }, { id: 'c' }], []])
-    expect(warn).toHaveBeenCalledWith('[utils/paging] dropped 4 row(s) that are not records')
+    expect(warn).toHaveBeenCalledWith('[utils] dropped 4 row(s) that are not records')
     warn.mockRestore()
+  })
+})
+
+describe('the empty picture and a failed load', () => {
+  it('says empty only after an answer of the current list said so', () => {
+    const h = harness()
+    expect(h.pager.empty.value).toBe(false)
+    h.pager.refresh()
+    expect(h.pager.empty.value).toBe(false)
+    h.answer(0, null)
+    expect(h.pager.empty.value).toBe(false)
+    h.pager.refresh()
+    h.answer(1, [])
+    expect(h.pager.empty.value).toBe(true)
+    // A reload keeps what the last answer said until its own answer.
+    h.pager.refresh()
+    h.answer(2, ['a'])
+    expect(h.pager.empty.value).toBe(false)
+    h.pager.reset()
+    expect(h.pager.empty.value).toBe(false)
+  })
+
+  it('takes a refusal as an answer, a network failure not; both are loaded again', () => {
+    const h = harness()
+    const page = (answer: (cb: ReturnType<typeof pageCallbacks<{ id: number }>>) => void) => {
+      const got: [unknown, boolean | undefined][] = []
+      answer(pageCallbacks<{ id: number }>((rows, refused) => got.push([rows, refused])))
+      return got[0]
+    }
+    expect(page((cb) => cb.fail?.())).toEqual([null, false])
+    expect(page((cb) => cb.fail?.('无权限操作', 1))).toEqual([null, true])
+    h.pager.refresh()
+    h.sent[0].done(null)
+    expect(h.pager.empty.value).toBe(false)
+    expect(h.pager.retry()).toBe(true)
+    h.sent[1].done(null, true)
+    expect(h.pager.empty.value).toBe(true)
+    expect(h.pager.retry()).toBe(true)
+    expect(h.sent).toHaveLength(3)
+  })
+
+  // A pager on a page, as the list pages make it.
+  function onPage() {
+    const sent: { page: number | undefined; done: PageDone<string> }[] = []
+    let pager!: Pager<string>
+    const inst = newPageInstance({ route: 'pages/x/x', title: '' }, {})
+    const w = mount(
+      defineComponent({
+        setup() {
+          pager = createPager<string>({ load: (page, done) => void sent.push({ page, done }) })
+          return () => h('div')
+        },
+      }),
+      { global: { provide: { [PAGE_KEY as symbol]: inst } } },
+    )
+    return { sent, pager, inst, w }
+  }
+
+  it.each([
+    ['the browser is back online', (_inst: PageInstance) => void window.dispatchEvent(new Event('online'))],
+    ['the page shows again', (inst: PageInstance) => void callHook(inst, 'show')],
+  ])('loads a failed first page again when %s, once, and only while it failed', async (_name, back) => {
+    const { sent, pager, inst, w } = onPage()
+    pager.refresh()
+    sent[0].done(null)
+    back(inst)
+    await flushPromises()
+    expect(sent.map((s) => s.page)).toEqual([undefined, undefined])
+    // While that load is on its way, nothing more goes out.
+    back(inst)
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+    sent[1].done(['a'])
+    back(inst)
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+    expect(pager.list.value).toEqual(['a'])
+    // A failed further page is asked for again, not the first.
+    pager.more()
+    sent[2].done(null)
+    back(inst)
+    await flushPromises()
+    expect(sent.map((s) => s.page)).toEqual([undefined, undefined, 1, 1])
+    w.unmount()
+    sent[3].done(null)
+    window.dispatchEvent(new Event('online'))
+    expect(sent).toHaveLength(4)
+  })
+
+  it('a show hook of the page that loads itself sends no second request', async () => {
+    const { sent, pager, inst } = onPage()
+    pager.refresh()
+    sent[0].done(null)
+    inst.hooks.set('show', [() => void pager.refresh(), ...(inst.hooks.get('show') ?? [])])
+    callHook(inst, 'show')
+    await flushPromises()
+    expect(sent).toHaveLength(2)
   })
 })

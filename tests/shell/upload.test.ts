@@ -14,18 +14,18 @@ vi.mock('@/kit/adapters/permissions', () => ({
   checkPermission: vi.fn(),
   openAppSettings: vi.fn(),
 }))
+const loading = vi.hoisted(() => ({ update: vi.fn(), hide: vi.fn() }))
 vi.mock('@/kit/feedback', () => ({
   showModal: vi.fn(),
   showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  showLoading: vi.fn(() => loading),
 }))
 vi.mock('@/utils/user', () => ({ me: vi.fn() }))
 
 import { chooseImage, chooseVideo, compressImage, getVideoCover } from '@/kit/adapters/media'
 import { uploadFile, CloudError, type UploadFileOptions } from '@/kit/adapters/cloud'
 import { checkPermission, openAppSettings, type PermissionName } from '@/kit/adapters/permissions'
-import { showModal, showToast, showLoading, hideLoading } from '@/kit/feedback'
+import { showModal, showToast, showLoading } from '@/kit/feedback'
 import { me } from '@/utils/user'
 import { upload, mediaItem } from '@/utils/shell/upload'
 
@@ -184,15 +184,15 @@ describe('video', () => {
     expect(calls[0].opts.file).toBe(clip)
     // Progress shows in the overlay while the video goes up.
     calls[0].opts.onProgress?.(0.42)
-    expect(showLoading).toHaveBeenLastCalledWith({ title: '上传中... 42%', mask: true })
+    expect(loading.update).toHaveBeenLastCalledWith('上传中... 42%')
     calls[0].resolve('video-id')
     await settle()
-    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(loading.hide).toHaveBeenCalledTimes(1)
     expect(calls).toHaveLength(2)
     expect(calls[1].opts.cloudPath).toMatch(/\.jpg$/)
     calls[1].resolve('cover-id')
     await settle()
-    expect(hideLoading).toHaveBeenCalledTimes(2)
+    expect(loading.hide).toHaveBeenCalledTimes(2)
     expect(success.mock.calls).toEqual([['video-id', 'cover-id']])
     // The record's item names them the other way round.
     expect(mediaItem(...(success.mock.calls[0] as [string, string]))).toEqual({ key: 'cover-id', coverKey: 'video-id', mediaType: 'VIDEO' })
@@ -228,7 +228,7 @@ describe('video', () => {
     await settle()
     expect(success).not.toHaveBeenCalled()
     expect(uploadFile).toHaveBeenCalledTimes(failing)
-    expect(vi.mocked(hideLoading).mock.calls.length).toBe(vi.mocked(showLoading).mock.calls.filter((c) => c[0]?.title === '上传中...').length)
+    expect(loading.hide.mock.calls.length).toBe(vi.mocked(showLoading).mock.calls.filter((c) => c[0]?.title === '上传中...').length)
   })
 
   it('ends without uploading when no cover can be made', async () => {

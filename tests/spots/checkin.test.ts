@@ -93,7 +93,7 @@ describe('check-in', () => {
   it.each([
     ['a user', false, null, {}],
     ['an administrator without a creator', true, null, { random: true }],
-    ['an administrator as a creator', true, { userId: '7801', nickname: '阿强', avatar: '' }, { dyUserId: '7801' }],
+    ['an administrator as a creator', true, { userId: '7801', nickname: '阿强', avatar: '', dyDesc: '', dyId: '' }, { dyUserId: '7801' }],
   ])('body for %s', (_who, admin, star, extra) => {
     expect(checkInBody({ ...base, location: place, selectDyStar: star }, admin)).toEqual({
       content: '上鱼了',

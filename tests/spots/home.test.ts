@@ -405,6 +405,21 @@ describe('list cells', () => {
     expect(c.find('[data-testid="shop-cell-cover"]').attributes('src')).toBe('/p/1.jpg')
   })
 
+  it.each(['javascript:alert(document.cookie)', 'data:image/svg+xml,<svg onload=alert(1)>', ' JavaScript:alert(1)', 42])('drops the photo %j: no picture takes it, the static map stands in', async (url) => {
+    const c = mount(ShopCell, { props: { item: shop({ photos: [{ url } as unknown as { url: string }] }) } })
+    expect(c.findAll('img')).toHaveLength(0)
+    maps[0].success({ url: '/map/s.png' })
+    await flushPromises()
+    expect(c.findAll('img').map((i) => i.attributes('src'))).toEqual(['/map/s.png', '/map/s.png'])
+  })
+
+  it('draws no picture from a static map address that is not safe', async () => {
+    const c = mount(ShopCell, { props: { item: shop() } })
+    maps[0].success({ url: 'javascript:alert(1)' })
+    await flushPromises()
+    expect(c.findAll('img')).toHaveLength(0)
+  })
+
   it.each(['', '[]', null])('a shop with tel %j opens in the map app without a sheet', async (tel) => {
     const c = mount(ShopCell, { props: { item: shop({ tel }) } })
     await c.trigger('click')

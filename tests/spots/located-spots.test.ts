@@ -6,13 +6,9 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 const geo = vi.hoisted(() => ({ calls: [] as { location?: string; success?: (l: unknown) => void; fail?: (e: unknown) => void }[] }))
 
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
-vi.mock('@/utils/spots/spot', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  mapPlugin: () => ({ getRegeo: (o: (typeof geo.calls)[number]) => geo.calls.push(o), getStaticmap: () => {} }),
-}))
 
 import { postRequest } from '@/utils/request'
-import { PAGE_KEY, SETTLE_MS, feedbackState } from '@/kit'
+import { PAGE_KEY, SETTLE_MS, defineApp, feedbackState } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import UserCollection from '@/pages/user-collection/user-collection.vue'
 import UserCheckPosition from '@/pages/user-check-position/user-check-position.vue'
@@ -54,6 +50,7 @@ const rows = () => w.findAll('[data-testid="position-cell"]').length
 const placeholder = () => w.find('[data-testid="placeholder"]').exists()
 
 beforeEach(() => {
+  defineApp({ globalData: { amapPlugin: { getRegeo: (o: (typeof geo.calls)[number]) => geo.calls.push(o), getStaticmap: () => {} } } })
   resetNavigator()
   post.mockReset()
   geo.calls = []
@@ -70,6 +67,8 @@ describe.each(PAGES)('$name', (p) => {
     expect(post).not.toHaveBeenCalled()
 
     geo.calls[0].success?.([HERE, { ...HERE, longitude: 0 }])
+
+    await flushPromises()
     expect(calls(p.path).map((c) => c[1])).toEqual([{ lng: 120.15, lat: 30.27 }])
     // The first page is still on its way.
     callHook(inst, 'reachBottom')
@@ -79,6 +78,7 @@ describe.each(PAGES)('$name', (p) => {
   it('moves the counter on after an empty page, and keeps it after a failed one', async () => {
     const inst = open(p)
     geo.calls[0].success?.([HERE])
+    await flushPromises()
     calls(p.path)[0][2].success?.({ list: spots('a', 10) })
     await flushPromises()
     expect(rows()).toBe(10)
@@ -99,6 +99,7 @@ describe.each(PAGES)('$name', (p) => {
     open(p)
     geo.calls[0].fail?.({ errMsg: 'denied' })
     await flushPromises()
+    await flushPromises()
     expect(placeholder()).toBe(true)
     expect(post).not.toHaveBeenCalled()
     expect(feedbackState.loading.visible).toBe(false)
@@ -109,10 +110,12 @@ describe('collected spots', () => {
   it('sends no distance, and a pull-down after a failed geocoding asks again and loads', async () => {
     const inst = open(PAGES[0])
     geo.calls[0].fail?.({ errMsg: 'timeout' })
+    await flushPromises()
     callHook(inst, 'pullDownRefresh')
     expect(inst.refreshing.value).toBe(false)
     expect(geo.calls).toHaveLength(2)
     geo.calls[1].success?.([HERE])
+    await flushPromises()
     const [body] = calls('data/myCollectPage')[0].slice(1) as [Record<string, unknown>]
     expect(body).not.toHaveProperty('distance')
     calls('data/myCollectPage')[0][2].success?.({ list: spots('c', 3) })
@@ -129,6 +132,7 @@ describe('spot review', () => {
   it('posts each decision once per tap while it is on its way, shows "操作成功" and keeps the row', async () => {
     open(PAGES[1])
     geo.calls[0].success?.([HERE])
+    await flushPromises()
     calls('data/reviewPage')[0][2].success?.({ list: spots('r', 2) })
     await flushPromises()
     const card = w.findAll('[data-testid="review-card"]')[0]

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
 const g = vi.hoisted(() => ({ location: null as unknown, amapPlugin: null as unknown }))
-vi.mock('@/app', () => ({ globalData: () => g }))
+vi.mock('@/utils/appState', () => ({ globalData: () => g }))
 vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
 vi.mock('@/kit/adapters/location', async (orig) => ({ ...(await orig<typeof import('@/kit/adapters/location')>()), getLocation: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<typeof import('@/kit/feedback')>()), showToast: vi.fn() }))
@@ -10,7 +10,7 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<typeof import('@/kit
 import { postQuiteRequest } from '@/utils/request'
 import { getLocation } from '@/kit/adapters/location'
 import { showToast } from '@/kit/feedback'
-import { resetSim, updateSim, getStorage, setStorage, pushRecords, checkPermission } from '@/kit'
+import { resetSim, updateSim, getStorage, setStorage, pushRecords, checkPermission, defineApp } from '@/kit'
 import {
   resolveLocation,
   warmLocation,
@@ -23,6 +23,9 @@ import {
 import AppWeatherView from '@/components/app-weather-view/app-weather-view.vue'
 import AppLocationSelectView from '@/components/app-location-select-view/app-location-select-view.vue'
 import type { RegeoLocation } from '@/types'
+
+// The map SDK is asked only once the app object exists.
+defineApp({ globalData: g })
 
 const quiet = vi.mocked(postQuiteRequest)
 const locate = vi.mocked(getLocation)

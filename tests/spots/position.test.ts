@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { frame, getZoom, loadBestNearPosition, loadRouteMap, routeDistanceText, type PoiSdk, type RouteMapSdk } from '@/pages/position/routeMap'
+import { frame, getZoom, loadBestNearPosition, loadRouteMap, type PoiSdk, type RouteMapSdk } from '@/pages/position/routeMap'
+import { distanceText } from '@/utils/util'
 import { firstSegment, secUid, shareCard, creatorRoute } from '@/pages/position/spotPage'
 import { webMapTarget, dressWeatherPage } from '@/pages/position-weixin-map/webMap'
 import { config } from '@/config'
@@ -97,11 +98,28 @@ describe('route map framing', () => {
   })
 
   it.each([
-    [12340, '12.3km'],
-    ['850', '0.9km'],
-    [100001, '100.0km'],
-  ])('the distance of %s m reads %s', (m, text) => {
-    expect(routeDistanceText(m)).toBe(text)
+    [12340, 1, '12.3km'],
+    ['850', 1, '0.9km'],
+    [100001, 1, '100.0km'],
+    [850, 2, '0.85km'],
+    ['1005', 2, '1.01km'],
+    [1234.5, 2, '1.23km'],
+    [0, 2, '0.00km'],
+    ['near', 2, ''],
+    [null, 1, ''],
+  ] as const)('%s m with %i decimal(s) reads %j', (m, decimals, text) => {
+    expect(distanceText(m, { decimals })).toBe(text)
+  })
+
+  it.each([
+    [3.2, '3.2km'],
+    [12, '12km'],
+    [0, ''],
+    [-1, ''],
+    ['3.2', ''],
+    [undefined, ''],
+  ])('%j km as received reads %j', (km, text) => {
+    expect(distanceText(km)).toBe(text)
   })
 })
 
@@ -194,7 +212,7 @@ describe('spot page rules', () => {
   })
 
   it('answers the app card before the spot loads, the spot card after, without a picture where there is none', () => {
-    expect(shareCard(null, null, 'chat', '1001')).toEqual({ title: config.shareTitle, path: '/pages/index/index?inviteCode=1001', imageUrl: expect.stringContaining('logo_img') })
+    expect(shareCard(null, null, 'chat', '1001')).toEqual({ title: config.shareTitle, path: '/pages/index/index?inviteCode=1001', imageUrl: '/static/images/logo_img.png' })
     expect(shareCard(null, null, 'timeline', '1001').path).toBe('/pages/index/index?inviteCode=1001')
     const s = spot({ media: [] })
     expect(shareCard(s, null, 'chat', '1001')).toEqual({ title: '盆友！给你推荐一个爆护钓点！古荡湾老钓场', path: '/pages/position/position?id=s1' })

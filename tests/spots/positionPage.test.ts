@@ -9,7 +9,7 @@ vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {
 })
 
 import { postRequest } from '@/utils/request'
-import { SETTLE_MS, defineApp, feedbackState, shareRecords, openExternal, resetApp, resetEvents, PAGE_KEY, chooseLocation, type PageInstance, type AMapWX } from '@/kit'
+import { SETTLE_MS, defineApp, feedbackState, hideLoading, isLoadingShown, shareRecords, openExternal, resetApp, resetEvents, PAGE_KEY, chooseLocation, type PageInstance, type AMapWX } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
@@ -64,6 +64,8 @@ async function loaded(spot: Record<string, unknown> = SPOT) {
 
 beforeEach(() => {
   localStorage.clear()
+  // Searches a test left unanswered keep their loading on.
+  while (isLoadingShown()) hideLoading()
   resetApp()
   resetEvents()
   resetNavigator()

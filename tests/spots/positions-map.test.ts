@@ -35,7 +35,7 @@ vi.mock('@/kit/adapters/mapView', async (importOriginal) => {
     }),
   }
 })
-vi.mock('@/utils/spots/spot', async (importOriginal) => ({
+vi.mock('@/utils/spots/map', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   mapPlugin: () => ({ getPoiAround: (o: (typeof ctl.poi)[number]) => ctl.poi.push(o) }),
 }))

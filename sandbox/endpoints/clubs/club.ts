@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { defineControl, defineEndpoints, fail, paginate } from '../../registry'
 import { state, onReset, type SandboxUser } from '../../state'
 import { findTrade, onPaid, openTrade, refundTrade, type Trade } from '../shell/pay'
-import { priceCents } from '../../../src/utils/clubs/club'
+import { yuanCents, yuanText as yuan } from '../../money'
 import {
   fixtureActivities,
   fixtureBanners,
@@ -70,9 +70,7 @@ export function findActivity(id: unknown): SandboxActivity | undefined {
   return typeof id === 'string' ? clubArea().activities.find((a) => a.id === id) : undefined
 }
 
-export function yuan(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
+export { yuan }
 
 /** Display time "2027-03-10 20:00" in China time. */
 export function displayTime(t: string | null | undefined): number {
@@ -302,7 +300,7 @@ function placeOrder(user: SandboxUser, body: Record<string, unknown>): Record<st
   })
   const payType = body.payType
   if (payType !== 'WX_APP' && payType !== 'ALIPAY') fail('支付方式不正确')
-  const unit = priceCents(group ? group.price : a.amount)
+  const unit = yuanCents(group ? group.price : a.amount)
   if (unit === null) fail('活动价格有误')
   const amountCents = unit * number
   const club = clubOf(a.hostId)

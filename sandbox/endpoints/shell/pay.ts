@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { defineMount, sandboxEnv, takeOverride } from '../../registry'
 import { state, onReset } from '../../state'
 import { readLimited } from '../../limits'
+import { yuanText } from '../../money'
 
 export type PayProvider = 'WX_APP' | 'ALIPAY'
 
@@ -86,9 +87,7 @@ function safeEqual(a: string, b: string): boolean {
   return a.length === b.length && createHmac('sha256', 'cmp').update(a).digest('hex') === createHmac('sha256', 'cmp').update(b).digest('hex')
 }
 
-export function yuanText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
+export { yuanText }
 
 export function findTrade(tradeNo: unknown): Trade | undefined {
   const trades = payArea().trades

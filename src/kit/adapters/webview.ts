@@ -21,14 +21,18 @@ export function webAddress(raw: string): URL | null {
 const BASE_RULES = 'allow-scripts allow-forms allow-popups'
 
 /**
- * The sandbox rules of a frame. A page of the app's own origin gets no
- * same-origin right unless it is one the app trusts like its API host (a
- * configured address): otherwise it could lift its own sandbox and reach the
- * app's storage.
+ * The sandbox rules of a frame, or null for none. A page of the app's own
+ * origin gets no same-origin right: with it and scripts it could lift its own
+ * sandbox and reach the app's storage (the browser warns of exactly that). A
+ * page of the app's origin that the app trusts like its API host (a configured
+ * address) and must script itself is framed without a sandbox, which is what
+ * those two rights together come to.
  */
-export function frameRules(u: URL, trusted = false): string {
-  if (u.origin !== location.origin || trusted) return `${BASE_RULES} allow-same-origin`
-  return BASE_RULES
+export function frameRules(u: URL, trusted?: false): string
+export function frameRules(u: URL, trusted: boolean): string | null
+export function frameRules(u: URL, trusted = false): string | null {
+  if (u.origin !== location.origin) return `${BASE_RULES} allow-same-origin`
+  return trusted ? null : BASE_RULES
 }
 
 export type DocumentScript = (doc: Document) => void
@@ -81,8 +85,8 @@ export const WebView = defineComponent({
   name: 'KitWebView',
   props: {
     src: { type: String, required: true },
-    /** The frame's sandbox rules (see frameRules). */
-    rules: { type: String as PropType<string>, default: BASE_RULES },
+    /** The frame's sandbox rules, null for none (see frameRules). */
+    rules: { type: [String, null] as PropType<string | null>, default: BASE_RULES },
     /** Frames the page through the proxy and follows where it goes. */
     watch: { type: Boolean, default: false },
   },
@@ -111,7 +115,7 @@ export const WebView = defineComponent({
         src: props.watch ? watchedFrameSrc(props.src) : props.src,
         // A watched page stays without same-origin rights although the proxy
         // serves it from the app's origin: its scripts never reach the app.
-        sandbox: props.watch ? BASE_RULES : props.rules,
+        sandbox: props.watch ? BASE_RULES : (props.rules ?? undefined),
         referrerpolicy: 'no-referrer',
         allow: 'fullscreen',
         // Named for a screen reader; a page passes its own `title` where it has one.

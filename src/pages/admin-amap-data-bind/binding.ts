@@ -1,22 +1,13 @@
 // The map binding's rules: which place counts as the spot's, and the three
-// bodies of "dy/updateFishData". The matched-place body is the one the
+// bodies of the spot update (`updateFishData`). The matched-place body is the one the
 // correction page sends when an administrator picks a place by hand.
 import type { MapPoi } from '@/utils/spots/spot'
 import { updateFishDataDTO, type UpdateFishDataDTO } from '@/utils/spots/correction'
 import { inFlight } from '@/kit'
 import { isRecord } from '@/utils/util'
+import type { FishDataTask } from '@/utils/admin/admin'
 
-/** A spot handed to an admin loop by the server. */
-export interface FishDataTask {
-  fishDataId?: string
-  title?: string
-  city?: string
-  province?: string
-  address?: string
-  /** [longitude, latitude] */
-  location?: number[]
-  bind?: boolean
-}
+export type { FishDataTask }
 
 export type NoMatchForm = { fishDataId: string; amapAuth: false }
 export type CityFillForm = { fishDataId: string; province: string; city: string; district: string }
@@ -78,7 +69,7 @@ export interface MapBinderDeps {
   search(task: FishDataTask): Promise<PlaceSearch>
   /** The reverse geocoding's `regeocode` (undefined when absent); rejects when nothing came back. */
   regeo(location: string): Promise<unknown>
-  /** Posts "dy/updateFishData"; resolves whether it succeeded. */
+  /** Sends the spot update (`updateFishData`); resolves whether it succeeded. */
   update(form: BindingForm): Promise<boolean>
   overlay(text: string | null): void
   /** The task now shown (null for none). */

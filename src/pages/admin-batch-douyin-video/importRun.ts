@@ -35,7 +35,7 @@ export interface SharePost {
 }
 
 export interface ImportDeps {
-  /** "data/existsByUserIdAndContent": true, false, or null when it failed. */
+  /** The duplicate check (`videoExists`): true, false, or null when it failed. */
   exists(content: string): Promise<boolean | null>
   /** The video record call; rejects with the failure record when nothing came back. */
   videoRecord(awemeId: string): Promise<OutsideAnswer>
@@ -45,7 +45,7 @@ export interface ImportDeps {
   download(url: string): Promise<Blob>
   /** Stores a file under a fresh name with this extension; resolves its identifier. */
   store(file: Blob, ext: '.jpg' | '.mp4'): Promise<string>
-  /** "data/shareFishSpot"; resolves whether it succeeded. */
+  /** The post (`sharePost`); resolves whether it succeeded. */
   post(body: SharePost): Promise<boolean>
   overlay(text: string | null): void
   toast(title: string, icon: 'success' | 'none'): void

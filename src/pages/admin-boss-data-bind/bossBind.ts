@@ -38,15 +38,15 @@ export interface UpsertBody {
 }
 
 export interface BindDeps {
-  /** "data/detail" (single mode) or "dy/getFishData" (loop); null when it failed. */
+  /** The spot (`spotTask`) in single mode or the next one (`nextCreatorTask`) in the loop; null when it failed. */
   spot(fishDataId: string | null): Promise<FishDataTask | null>
   /** The creator search by title: its answer, or rejects when nothing came back. */
   search(title: string): Promise<{ statusCode: number; data: unknown }>
-  /** "data/updateFishData" with "WITHOUT": whether it succeeded. */
+  /** Marks the spot without a creator (`markWithoutCreator`): whether it succeeded. */
   markWithout(fishDataId: string): Promise<boolean>
   download(url: string): Promise<Blob>
   store(file: Blob): Promise<string>
-  /** "user/upsertDyStar": the new creator's userId, or null when it failed. */
+  /** Stores the creator (`upsertDyStar`): the new creator's userId, or null when it failed. */
   upsert(body: UpsertBody): Promise<string | null>
   openImport(secUid: string, userId: string): void
   overlay(text: string | null): void

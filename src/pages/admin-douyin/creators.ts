@@ -1,20 +1,8 @@
 // The creator programme's records and the batch update run over them.
 import { config } from '@/config'
+import type { DyStar } from '@/types'
 
-/** A short-video creator held as a proxy user. */
-export interface DyStar {
-  userId: string
-  nickname?: string
-  avatar?: string
-  dyDesc?: string
-  dyId?: string
-  dySecUid?: string
-  fansCount?: number | string
-  count?: number
-  dyStarFeatured?: boolean
-  mobile?: string
-  [field: string]: unknown
-}
+export type { DyStar }
 
 /** The app's own account: the batch run passes it over. */
 export const OWN_ACCOUNT = '泊珂钓鱼'

@@ -1,19 +1,9 @@
 // The paid-order ledger: channel chips and badges, and the day groups built
 // from the orders in the order they arrived. Money is summed in whole fen.
 import { centsText, priceCents } from '@/utils/clubs/club'
+import type { PayOrder } from '@/utils/admin/admin'
 
-export interface PayOrder {
-  orderId: string
-  userId?: string
-  nickname?: string
-  avatar?: string
-  channel?: string | null
-  thirdOrderId?: string
-  paidTime?: string
-  createTime?: string
-  amount?: number | string
-  payType?: string
-}
+export type { PayOrder }
 
 export interface LedgerChannel {
   key: string | null

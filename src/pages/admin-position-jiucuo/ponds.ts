@@ -1,6 +1,7 @@
 // Filing a pasted pond list as location corrections, pond by pond.
 import { inFlight } from '@/kit'
 import { isRecord } from '@/utils/util'
+import type { SpotHit } from '@/utils/admin/admin'
 
 export interface PondRecord {
   name: string
@@ -10,10 +11,7 @@ export interface PondRecord {
   [field: string]: unknown
 }
 
-export interface SpotHit {
-  id: string
-  address?: unknown
-}
+export type { SpotHit }
 
 /** The ponds of a pasted document, or null when it is not one (no JSON, no `data.ponds` list). */
 export function parsePonds(textIn: string): PondRecord[] | null {
@@ -57,9 +55,9 @@ export interface CorrectionBody {
 }
 
 export interface CorrectionDeps {
-  /** "data/page": the hits, or null when it failed. */
+  /** The spot search (`searchSpots`): the hits, or null when it failed. */
   page(q: SpotQuery): Promise<SpotHit[] | null>
-  /** "data/addCorrect": whether it succeeded. */
+  /** Files the correction (`addCorrection`): whether it succeeded. */
   addCorrect(body: CorrectionBody): Promise<boolean>
   /** Replaces the field's text. */
   setText(text: string): void

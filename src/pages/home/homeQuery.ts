@@ -1,6 +1,7 @@
 // The spots tab's request bodies and its chip and filter rules.
 import type { RegeoLocation } from '@/types'
-import { poiDistanceText, type ConditionItem, type FilterRecord, type MapPoi, type SpotListQuery } from '@/utils/spots/spot'
+import { distanceText } from '@/utils/util'
+import { type ConditionItem, type FilterRecord, type MapPoi, type SpotListQuery } from '@/utils/spots/spot'
 
 export const SEARCH_RADIUS = 1000000
 
@@ -30,5 +31,5 @@ export function confirmFilter(result: FilterRecord | null | undefined, chip: Con
 }
 
 export function withDistanceText(pois: MapPoi[] | null | undefined): MapPoi[] {
-  return (Array.isArray(pois) ? pois : []).map((p) => ({ ...p, distanceText: poiDistanceText(p.distance) }))
+  return (Array.isArray(pois) ? pois : []).map((p) => ({ ...p, distanceText: distanceText(p.distance, { decimals: 2 }) }))
 }

@@ -2,7 +2,7 @@
 // the community feed, pictures re-hosted.
 import { config } from '@/config'
 import { outsideRequest } from '@/kit'
-import { records } from '@/utils/shell/paging'
+import { records } from '@/utils/util'
 import { isRecord } from '@/utils/util'
 import type { MediaItem } from '@/types'
 

@@ -1,15 +1,6 @@
 // The check-in's checks and body, and where an administrator files it.
-import type { MediaItem } from '@/types'
+import type { DyStar, MediaItem } from '@/types'
 import type { FishData } from '@/utils/spots/spot'
-
-export interface DyStar {
-  userId: string
-  nickname: string
-  avatar: string
-  dyDesc?: string
-  dyId?: string
-  [field: string]: unknown
-}
 
 export interface CheckInPlace {
   latitude: number

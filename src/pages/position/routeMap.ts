@@ -3,7 +3,9 @@
 // degree: subtracting floats gives noise (30.33 - 30.26 = 0.0699999...) that
 // would truncate to the wrong zoom.
 import type { AMapWX } from '@/kit'
-import { hasPhone, poiDistanceText, type MapPoi } from '@/utils/spots/spot'
+import { hasPhone, type MapPoi } from '@/utils/spots/spot'
+import { distanceText } from '@/utils/util'
+import { staticMap } from '@/utils/spots/map'
 
 export type Point = [number, number] // [longitude, latitude]
 
@@ -63,13 +65,6 @@ export function frame(spot: Point, origin: Point): { centre: string; zoom: numbe
   return { centre: `${half(s[0], o[0])},${half(s[1], o[1])}`, zoom: zoomForMicroSpan(span) }
 }
 
-/** A driving distance in metres as kilometres with one decimal: "12.3km". */
-export function routeDistanceText(metres: unknown): string {
-  const m = Number(metres)
-  // Rounded in whole hundreds of metres: 850 m is 0.9km, not toFixed's 0.8.
-  return Number.isFinite(m) ? `${(Math.round(m / 100) / 10).toFixed(1)}km` : ''
-}
-
 export const SINGLE_MAP_LIMIT = 100000
 const SPOT_MARKER = 'large,0xfa2249,:'
 const ORIGIN_MARKER = '|large,0x1295db,:'
@@ -87,16 +82,9 @@ export interface RouteMapOut {
  * as it arrives; failures hand over nothing.
  */
 export function loadRouteMap(sdk: RouteMapSdk, spot: Point, origin: Point | null, out: (patch: RouteMapOut) => void): void {
-  const staticMap = (opts: { location: string; markers: string; zoom: number; paths?: string }) =>
-    sdk.getStaticmap({
-      ...opts,
-      size: MAP_SIZE,
-      scale: 2,
-      success: (r) => {
-        if (r?.url) out({ mapUrl: r.url })
-      },
-    })
-  const single = () => staticMap({ location: pointText(spot), markers: SPOT_MARKER + pointText(spot), zoom: 10 })
+  const picture = (ask: { location: string; markers: string; zoom: number; paths?: string }) =>
+    staticMap({ ...ask, size: MAP_SIZE }, (url) => out({ mapUrl: url }), undefined, sdk)
+  const single = () => picture({ location: pointText(spot), markers: SPOT_MARKER + pointText(spot), zoom: 10 })
   if (!origin) {
     single()
     return
@@ -108,13 +96,13 @@ export function loadRouteMap(sdk: RouteMapSdk, spot: Point, origin: Point | null
       const path = Array.isArray(r?.paths) ? r.paths[0] : undefined
       if (!path) return
       const lines = (Array.isArray(path.steps) ? path.steps : []).map((s) => s.polyline).filter((l) => typeof l === 'string' && l !== '')
-      out({ distanceText: routeDistanceText(path.distance) })
+      out({ distanceText: distanceText(path.distance, { decimals: 1 }) })
       if (Number(path.distance) > SINGLE_MAP_LIMIT) {
         single()
         return
       }
       const { centre, zoom } = frame(spot, origin)
-      staticMap({
+      picture({
         location: centre,
         markers: SPOT_MARKER + pointText(spot) + ORIGIN_MARKER + pointText(origin),
         zoom,
@@ -141,7 +129,7 @@ export function loadBestNearPosition(sdk: PoiSdk, location: string, keyword: str
       const pois = (Array.isArray(r?.poisData) ? r.poisData : []) as MapPoi[]
       const first = pois.find((p) => p && hasPhone(p.tel))
       if (first) {
-        if (Number(first.distance) < FACILITY_REACH) done({ ...first, typeText: keyword, distanceText: poiDistanceText(first.distance) })
+        if (Number(first.distance) < FACILITY_REACH) done({ ...first, typeText: keyword, distanceText: distanceText(first.distance, { decimals: 2 }) })
         else done(null)
         return
       }

@@ -2,7 +2,7 @@
 // segment and the routes its controls open.
 import { buildUrl, type ShareContent, type WeChatMiniCard } from '@/kit'
 import { config } from '@/config'
-import logo from '@/static/images/logo_img.png'
+import { inviteShareCard } from '@/utils/shell/mixins'
 import type { FishData } from '@/utils/spots/spot'
 
 export const SHARE_TITLE = '盆友！给你推荐一个爆护钓点！'
@@ -14,7 +14,7 @@ export function spotPath(id: string): string {
 /** The answer of a share hook: the spot's card, or the app's card before it loads. */
 export function shareCard(position: FishData | null, mapUrl: string | null, target: 'chat' | 'timeline', userId: string | undefined): ShareContent {
   if (!position) {
-    return { title: config.shareTitle, path: `/pages/index/index?inviteCode=${userId ?? ''}`, imageUrl: logo }
+    return inviteShareCard(userId)
   }
   const card: ShareContent = { title: SHARE_TITLE + position.title, path: spotPath(position.id) }
   const first = Array.isArray(position.media) ? position.media[0] : undefined

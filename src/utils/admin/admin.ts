@@ -335,3 +335,38 @@ export function isWebLink(link: unknown): link is string {
     return false
   }
 }
+
+// ---- Records the back-office loops and lists are handed ----
+
+/** A spot handed to an admin loop by the server. */
+export interface FishDataTask {
+  fishDataId?: string
+  title?: string
+  city?: string
+  province?: string
+  address?: string
+  /** [longitude, latitude] */
+  location?: number[]
+  bind?: boolean
+}
+
+/** A spot of a search, as the correction run reads it. */
+export interface SpotHit {
+  id: string
+  address?: unknown
+}
+
+export interface PayOrder {
+  orderId: string
+  userId?: string
+  nickname?: string
+  avatar?: string
+  channel?: string | null
+  thirdOrderId?: string
+  paidTime?: string
+  createTime?: string
+  amount?: number | string
+  payType?: string
+}
+
+export type { DyStar } from '../../types'

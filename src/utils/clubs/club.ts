@@ -1,12 +1,8 @@
 // Club records and the small rules every club page shares: tags, refund
 // policies, group choice, banner proportions, the join gate, sign-up state
-// and money in whole cents. The sandbox prices orders with the same rules,
-// so this module imports nothing of the app's runtime.
+// and money in whole cents.
 import type { MediaItem, SimpleUser } from '../../types'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord, records } from '../util'
 
 export type ClubAuthStatus = 'PROCESSING' | 'SUCCESS' | 'FAILED'
 
@@ -219,11 +215,11 @@ export function activityTags(a: ClubActivity): Tag[] {
 
 /** The activity's groups as a list (null and non-lists give none). */
 export function groupsOf(a: Pick<ClubActivity, 'groups'> | null | undefined): ActivityGroup[] {
-  return Array.isArray(a?.groups) ? a.groups.filter(isRecord) as unknown as ActivityGroup[] : []
+  return records<ActivityGroup>(a?.groups)
 }
 
 export function mediaOf(a: { media?: MediaItem[] | null } | null | undefined): MediaItem[] {
-  return Array.isArray(a?.media) ? (a.media.filter(isRecord) as unknown as MediaItem[]) : []
+  return records<MediaItem>(a?.media)
 }
 
 export function firstPicture(a: { media?: MediaItem[] | null } | null | undefined): string {
@@ -346,7 +342,7 @@ export function inputKind(type: unknown): InputKind {
 }
 
 export function buyerInputs(a: ClubActivity): BuyerInput[] {
-  return Array.isArray(a.inputs) ? (a.inputs.filter(isRecord) as unknown as BuyerInput[]) : []
+  return records<BuyerInput>(a.inputs)
 }
 
 /** The first buyer field left empty (blanks count as filled), or null. */

@@ -17,14 +17,19 @@ import {
   inFlight,
   type InFlight,
 } from '../../kit'
-import type { MediaItem, GeoPoint } from '../../types'
-import { globalData } from '../../app'
+import type { MediaItem, GeoPoint, SimpleUser } from '../../types'
+import { globalData } from '../appState'
 import { postRequest, postQuiteRequest, upload } from '../request'
 import { me } from '../user'
-import { isRecord, openUserPage } from '../util'
-import { useStaticMap } from '../spots/spot'
+import { distanceText, isRecord, openUserPage } from '../util'
+import { useStaticMap } from '../spots/map'
 
-export type { SearchTag } from '../../components/app-search-bar-view/app-search-bar-view.vue'
+/** A tag chosen on the community tab: `title` is shown, `keywords` searched. */
+export interface SearchTag {
+  title: string
+  keywords: string
+  [field: string]: unknown
+}
 
 /** The kinds a post is published as. */
 export type MomentKind = 'NORMAL' | 'SHARE' | 'HELP' | 'CHECK_IN'
@@ -46,13 +51,6 @@ export interface FishDataVO {
   id: string
   title: string
   address: string
-  [field: string]: unknown
-}
-
-export interface SimpleUser {
-  userId: string
-  avatar: string
-  nickname: string
   [field: string]: unknown
 }
 
@@ -216,8 +214,7 @@ export function kindTip(item: Moment): string {
 
 /** Kilometre text after the spot's title, or '' when not shown. */
 export function momentDistanceText(item: Moment): string {
-  const d = item.distance
-  return typeof d === 'number' && d > 0 ? `${d}km` : ''
+  return distanceText(item.distance)
 }
 
 /** "lng,lat" of the post's position, or '' without one. */

@@ -1,6 +1,6 @@
 // The post editor's rules: the link of a pasted share text, the checks before
 // publishing and the body of "data/shareFishSpot".
-import type { MediaItem, RegeoLocation } from '../../types'
+import type { DyStar, MediaItem, RegeoLocation } from '../../types'
 import type { ConditionGroup } from '../spots/spot'
 import type { MomentKind } from './moment'
 
@@ -15,16 +15,6 @@ export const WRITE_KINDS: { kind: MomentKind; label: string }[] = [
 export interface HelpCoin {
   id: string
   coins: number
-  [field: string]: unknown
-}
-
-/** A short-video creator the app holds as a proxy user. */
-export interface DyStar {
-  userId: string
-  nickname: string
-  avatar: string
-  dyDesc?: string
-  dyId?: string
   [field: string]: unknown
 }
 

@@ -3,10 +3,10 @@
 // forms. Each answer is read into its record here, at the edge; rows that are
 // not records are dropped.
 import { ask, type Answer } from '../request'
-import { isRecord } from '../util'
-import type { Moment, SimpleUser } from '../community/moment'
+import { isRecord, records } from '../util'
+import type { Moment } from '../community/moment'
 import type { ChatGroupInfo } from '../rongcloud'
-import type { DeviceReport, MediaItem, UnreadData, UserDetailVO } from '../../types'
+import type { DeviceReport, MediaItem, SimpleUser, UnreadData, UserDetailVO } from '../../types'
 import type { BlackListRow, EditField, UserProfile } from './profile'
 import type { Notice } from './notice'
 
@@ -21,11 +21,7 @@ function recordOf<T>(data: unknown): T | null {
 
 /** The rows of a paged answer (`{ list }`): none when it has no list. */
 export function pageRows<T extends object>(data: unknown): T[] {
-  const list = isRecord(data) ? data.list : undefined
-  if (!Array.isArray(list)) return []
-  const rows = list.filter(isRecord)
-  if (rows.length !== list.length) console.warn(`[utils/people] dropped ${list.length - rows.length} row(s) that are not records`)
-  return rows as unknown as T[]
+  return records<T>(isRecord(data) ? data.list : undefined)
 }
 
 /** The body of a page request: `pageNumber` only from the second page on. */
@@ -52,15 +48,6 @@ export function updateUser(body: Partial<Record<EditField | 'avatar', unknown>>)
 
 export function cancelAccount(): Promise<Answer<null>> {
   return ask('user/cancel', {}, ignore)
-}
-
-/** The group's QR code address as sent, or null when the answer has none. */
-export function qrCodeOf(data: unknown): string | null {
-  return isRecord(data) && typeof data.qrCodeUrl === 'string' ? data.qrCodeUrl : null
-}
-
-export function weChatGroupQrCode(): Promise<Answer<string | null>> {
-  return ask('user/findWeChatQrCode', {}, qrCodeOf)
 }
 
 /** Checks a scanned club-activity code at the venue. */

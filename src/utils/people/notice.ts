@@ -1,7 +1,7 @@
 // Message-centre notices: the record and the page each kind opens.
-import type { ShallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import { buildUrl, onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../kit'
-import { appObject } from '../../app'
+import { appObject } from '../appState'
 import { createPager, pageAnswer } from '../shell/paging'
 import { noticePage } from './api'
 import { USER_PAGE } from '../util'
@@ -43,7 +43,7 @@ export const NOTICE_FILTERS = {
  * The like and follow pages: the first page on load (with the overlay and
  * error toast), further pages at the bottom, the unread counts on show.
  */
-export function useNoticeList(filter: Record<string, unknown>): { items: ShallowRef<Notice[]> } {
+export function useNoticeList(filter: Record<string, unknown>): { items: ShallowRef<Notice[]>; empty: Readonly<Ref<boolean>> } {
   const page = usePage()
   const pager = createPager<Notice>({
     load(pageNumber, done) {
@@ -57,5 +57,5 @@ export function useNoticeList(filter: Record<string, unknown>): { items: Shallow
     page.stopPullDownRefresh()
   })
   onReachBottom(() => pager.more())
-  return { items: pager.list }
+  return { items: pager.list, empty: pager.empty }
 }

@@ -1,6 +1,6 @@
 // Prizes in kind: the gift centre's tabs, the shipments list and the
 // shipping address form.
-import { globalData } from '../../app'
+import { regeoPoint } from '../spots/map'
 import { textOf } from './goods'
 
 /** A lottery prize waiting to be claimed. */
@@ -92,32 +92,13 @@ export function addressBody(place: string, f: AddressForm): { addressDTO: { name
   return { addressDTO: { name: f.name, mobile: f.mobile, addr: place + f.detail } }
 }
 
-interface RegeoFirst {
-  regeocodeData?: { formatted_address?: unknown } | null
-}
-
-interface RegeoSdk {
-  getRegeo(opts: { location?: string; success?: (list: RegeoFirst[]) => void; fail?: (e?: unknown) => void }): void
-}
-
 /** The address text of the phone's position, or null when it has none. */
 export function currentAddress(): Promise<string | null> {
-  return new Promise((resolve) => {
-    const p = globalData().amapPlugin as Partial<RegeoSdk> | null | undefined
-    if (!p || typeof p.getRegeo !== 'function') {
-      resolve(null)
-      return
-    }
-    try {
-      p.getRegeo({
-        success: (list) => {
-          const text = Array.isArray(list) ? list[0]?.regeocodeData?.formatted_address : undefined
-          resolve(typeof text === 'string' && text ? text : null)
-        },
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
+  return regeoPoint().then(
+    (list) => {
+      const text = list[0]?.regeocodeData?.formatted_address
+      return typeof text === 'string' && text ? text : null
+    },
+    () => null,
+  )
 }

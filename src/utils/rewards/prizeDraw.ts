@@ -2,8 +2,7 @@
 // the draw on the server and the wheel's stop.
 import { reactive } from 'vue'
 import { hideLoading, inFlight, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
-import { postRequest } from '../request'
-import { isRecord } from '../util'
+import { lotteryData, raffle } from './api'
 
 export const TASK_CENTER = '/pages/user-task-center/user-task-center'
 /** How long the answer waits before the wheel is told where to stop. */
@@ -28,10 +27,6 @@ export interface LotteryState {
   max: number
   desc: string
   tip: string
-}
-
-function num(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null
 }
 
 export function rulesOf(s: Pick<LotteryState, 'freePerDay' | 'max' | 'cost'>, ios: boolean): string[] {
@@ -84,17 +79,16 @@ export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () 
 
   function load(): void {
     state.prizes = []
-    postRequest('prize/data', {}, {
-      success: (data: unknown) => {
-        if (!alive() || !isRecord(data)) return
-        state.prizes = Array.isArray(data.data) ? data.data.filter(isRecord) : []
-        state.balance = num(data.balance) ?? 0
-        state.cost = num(data.coins) ?? 0
-        state.free = num(data.remainingTimes) ?? 0
-        state.freePerDay = num(data.freeNumDay) ?? 0
-        state.max = num(data.max) ?? 0
-        state.desc = typeof data.lotteryDesc === 'string' ? data.lotteryDesc : ''
-      },
+    void lotteryData().then((r) => {
+      if (!r.ok || !alive() || !r.data) return
+      const d = r.data
+      state.prizes = d.prizes
+      state.balance = d.balance
+      state.cost = d.cost
+      state.free = d.free
+      state.freePerDay = d.freePerDay
+      state.max = d.max
+      state.desc = d.desc
     })
   }
 
@@ -123,23 +117,21 @@ export function createLottery(wheel: () => LotteryWheelHandle | null, alive: () 
     const done = drawing.start()
     if (!done) return
     drawn = done
-    postRequest('prize/raffle', {}, {
-      success: (data: unknown) => {
+    void raffle().then((r) => {
+      if (!alive()) return
+      if (!r.ok) {
+        failed()
+        return
+      }
+      const result = r.data
+      timer = setTimeout(() => {
+        timer = null
         if (!alive()) return
-        const r = isRecord(data) ? data : {}
-        timer = setTimeout(() => {
-          timer = null
-          if (!alive()) return
-          const balance = num(r.balance)
-          if (balance !== null) state.balance = balance
-          state.tip = typeof r.desc === 'string' ? r.desc : ''
-          // An index that names no sector makes the wheel stand still.
-          state.index = typeof r.index === 'number' ? r.index : Number.NaN
-        }, REVEAL_MS)
-      },
-      fail: () => {
-        if (alive()) failed()
-      },
+        if (result.balance !== null) state.balance = result.balance
+        state.tip = result.desc
+        // An index that names no sector makes the wheel stand still.
+        state.index = result.index
+      }, REVEAL_MS)
     })
   }
 

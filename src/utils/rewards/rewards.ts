@@ -1,5 +1,5 @@
 // Rewards records (coins, tasks, ranking) and the rules the pages draw by.
-import { isRecord } from '../util'
+import { isRecord, records } from '../util'
 
 export interface CoinPackage {
   id: unknown
@@ -61,34 +61,29 @@ export interface PrizeData {
   rule: string
 }
 
-/** The records of a list from the server; anything else is left out. */
-export function recordsIn<T>(list: unknown): T[] {
-  return Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []
-}
-
 export function coinDataOf(data: unknown): CoinData | null {
   if (!isRecord(data)) return null
-  return { balance: data.balance, coins: recordsIn<CoinPackage>(data.coins) }
+  return { balance: data.balance, coins: records<CoinPackage>(data.coins) }
 }
 
 export function taskCenterOf(data: unknown): TaskCenterData | null {
   if (!isRecord(data)) return null
   const sign = isRecord(data.signData) ? data.signData : null
   return {
-    signData: { list: recordsIn<SignDay>(sign?.list) },
-    newTasks: recordsIn<Task>(data.newTasks),
-    dailyTasks: recordsIn<Task>(data.dailyTasks),
+    signData: { list: records<SignDay>(sign?.list) },
+    newTasks: records<Task>(data.newTasks),
+    dailyTasks: records<Task>(data.dailyTasks),
   }
 }
 
 export function rankDataOf(data: unknown): RankData | null {
   if (!isRecord(data)) return null
-  return { rank: recordsIn<RankEntry>(data.rank), myRank: isRecord(data.myRank) ? (data.myRank as unknown as RankEntry) : null }
+  return { rank: records<RankEntry>(data.rank), myRank: isRecord(data.myRank) ? (data.myRank as unknown as RankEntry) : null }
 }
 
 export function prizeDataOf(data: unknown): PrizeData | null {
   if (!isRecord(data)) return null
-  return { month: recordsIn<RankPrize>(data.month), week: recordsIn<RankPrize>(data.week), rule: typeof data.rule === 'string' ? data.rule : '' }
+  return { month: records<RankPrize>(data.month), week: records<RankPrize>(data.week), rule: typeof data.rule === 'string' ? data.rule : '' }
 }
 
 // Tasks --------------------------------------------------------------------

@@ -32,6 +32,14 @@ export function useFontMixin(): void {
 // data: text a bundled picture may turn into.
 export const DEFAULT_SHARE_IMAGE = '/static/images/logo_img.png'
 
+/**
+ * The invitation card a page's share hook gives before its own record has
+ * loaded: the app's title and logo, and the inviter's id on the entry page.
+ */
+export function inviteShareCard(userId: string | undefined): { title: string; path: string; imageUrl: string } {
+  return { title: config.shareTitle, path: `/pages/index/index?inviteCode=${encodeURIComponent(userId ?? '')}`, imageUrl: DEFAULT_SHARE_IMAGE }
+}
+
 /** Every page without share hooks of its own shares this card. */
 export function installShareMixin(): void {
   setDefaultShareCard({ title: config.shareTitle, path: '/pages/index/index', imageUrl: DEFAULT_SHARE_IMAGE })

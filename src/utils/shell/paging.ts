@@ -2,13 +2,19 @@
 // Pages count from 0; the first request goes without a page number. Every
 // refresh starts a new generation, and an answer of an older generation is
 // dropped, so a slow answer never lands in the list of a newer query.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+// A list on a page whose last load failed loads again when the browser is
+// back online or the page shows again.
+import { computed, getCurrentInstance, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { onNetworkBack, onShow, usePageInstance } from '../../kit'
 import type { Answer } from '../request'
 import type { PageResult, RequestCallbacks } from '../../types'
-import { isRecord } from '../util'
+import { records } from '../util'
 
-/** The rows of a page, or null when the request failed. */
-export type PageDone<T> = (rows: T[] | null) => void
+/**
+ * The rows of a page, or null when the request failed; `refused` when the
+ * server answered with a refusal (an answer, unlike a network failure).
+ */
+export type PageDone<T> = (rows: T[] | null, refused?: boolean) => void
 
 export interface AdvanceArgs<T> {
   /** The counter before this answer. */
@@ -43,12 +49,22 @@ export interface Pager<T> {
   loadingMore: Ref<boolean>
   /** The last page that came back was empty. */
   finished: Ref<boolean>
+  /** A page of the current list has come back (since the last reset). */
+  answered: Readonly<Ref<boolean>>
+  /**
+   * An answer said the list is empty (or refused it): false while the first
+   * page is on its way or did not get through, so the empty picture never
+   * stands in for a list to come.
+   */
+  empty: ComputedRef<boolean>
   /** Loads the first page; answers of earlier requests are dropped. */
   refresh(): boolean
   /** Loads the next page; ignored while another request of this list runs. */
   more(): boolean
   /** Forgets rows and counter and drops every answer in flight. */
   reset(): void
+  /** Sends again the load that failed last, unless another one is on its way. */
+  retry(): boolean
 }
 
 function defaultAdvance<T>({ page, rows, first }: AdvanceArgs<T>): number {
@@ -62,24 +78,35 @@ export function createPager<T>(opts: PagerOptions<T>): Pager<T> {
   const refreshing = ref(false)
   const loadingMore = ref(false)
   const finished = ref(false)
+  const told = ref(false)
+  const empty = computed(() => told.value && !list.value.length)
   const advance = opts.advance ?? defaultAdvance
   let generation = 0
+  // Which load of the current list failed last, if its newest answer was a failure.
+  let failed: 'first' | 'more' | null = null
 
   function send(first: boolean): boolean {
     const before = { generation, refreshing: refreshing.value, loadingMore: loadingMore.value }
     const gen = first ? ++generation : generation
     let answered = false
     const flag = first ? refreshing : loadingMore
-    const done: PageDone<T> = (rows) => {
+    const done: PageDone<T> = (rows, refused) => {
       if (answered) return
       answered = true
       if (gen !== generation) return
       flag.value = false
-      if (!rows) return
+      if (!rows) {
+        failed = first ? 'first' : 'more'
+        // A refusal is an answer: an empty list may show its picture.
+        if (refused) told.value = true
+        return
+      }
+      failed = null
       const counter = page.value
       list.value = first ? rows : rows.length ? [...list.value, ...rows] : list.value
       page.value = advance({ page: counter, rows, first })
       finished.value = rows.length === 0
+      told.value = true
     }
     flag.value = true
     if (first) loadingMore.value = false
@@ -100,22 +127,40 @@ export function createPager<T>(opts: PagerOptions<T>): Pager<T> {
     return true
   }
 
+  function more(): boolean {
+    // A further page waits for the first page of a new query, and two
+    // requests for the same page never both append.
+    if (refreshing.value || loadingMore.value) return false
+    if (finished.value && opts.retryAfterEnd === false) return false
+    return send(false)
+  }
+
+  function retry(): boolean {
+    if (!failed || refreshing.value || loadingMore.value) return false
+    return failed === 'first' ? send(true) : more()
+  }
+
+  if (getCurrentInstance() && usePageInstance()) {
+    onNetworkBack(retry)
+    // After the page's own show hooks, which may have sent a load already.
+    onShow(() => void Promise.resolve().then(retry))
+  }
+
   return {
     list,
     page,
     refreshing,
     loadingMore,
     finished,
+    answered: told,
+    empty,
     refresh: () => send(true),
-    more() {
-      // A further page waits for the first page of a new query, and two
-      // requests for the same page never both append.
-      if (refreshing.value || loadingMore.value) return false
-      if (finished.value && opts.retryAfterEnd === false) return false
-      return send(false)
-    },
+    more,
+    retry,
     reset() {
       generation++
+      failed = null
+      told.value = false
       list.value = []
       page.value = 0
       refreshing.value = false
@@ -132,7 +177,8 @@ export function withPage<B extends Record<string, unknown>>(body: B, page: numbe
 
 /** Hands a page call's rows (or null when it failed) to `done`: a pager's `load` over an area API. */
 export function pageAnswer<T>(answer: Promise<Answer<T[]>>, done: PageDone<T>): void {
-  void answer.then((r) => done(r.ok ? r.data : null))
+  // A refusal carries the server's status and is an answer; a network failure has none.
+  void answer.then((r) => done(r.ok ? r.data : null, !r.ok && r.status !== undefined))
 }
 
 /**
@@ -143,14 +189,7 @@ export function pageAnswer<T>(answer: Promise<Answer<T[]>>, done: PageDone<T>): 
 export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
   return {
     success: (data) => done(records<T>(data?.list)),
-    fail: () => done(null),
+    // A network failure calls fail with nothing; a refusal with the server's message and status.
+    fail: (...answer: unknown[]) => done(null, answer.length > 0),
   }
-}
-
-/** The records of a list from the server; anything else is dropped, with a console line. */
-export function records<T extends object>(list: unknown): T[] {
-  if (!Array.isArray(list)) return []
-  const rows = list.filter(isRecord)
-  if (rows.length !== list.length) console.warn(`[utils/paging] dropped ${list.length - rows.length} row(s) that are not records`)
-  return rows as unknown as T[]
 }

@@ -4,7 +4,7 @@
 // counts and a quiet refresh of the user record.
 import type { Ref } from 'vue'
 import { emit, on, off, onLoad, onShow, onHide, onUnload, onNavigationBarButtonTap, onTabBarMidButtonTap, navigateTo } from '../../kit'
-import { appObject } from '../../app'
+import { appObject } from '../appState'
 import { userDetail } from '../people/api'
 import { updateMe } from '../user'
 import { loadTotalUnreadCount } from '../rongcloud'

@@ -2,7 +2,7 @@
 // messaging service's, shown while positive and the tab is alone on the stack,
 // and only once the server has answered.
 import { on, off, onLoad, onShow, onUnload, usePage } from '../../kit'
-import { globalData } from '../../app'
+import { globalData } from '../appState'
 
 export const UNREAD_EVENT = 'app_message_unread_count_update'
 

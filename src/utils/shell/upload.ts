@@ -9,7 +9,6 @@ import {
   showModal,
   showToast,
   showLoading,
-  hideLoading,
   chooseImage,
   chooseVideo,
   compressImage,
@@ -122,29 +121,29 @@ async function uploadVideo(callbacks: UploadCallbacks, compressed: boolean | und
   }
   let videoId: string
   let sending = true
-  showLoading({ title: '上传中...', mask: true })
+  const videoLoading = showLoading({ title: '上传中...', mask: true })
   try {
     const format = videoFormat(video)
     const body = video.type === format.type ? video : new Blob([video], { type: format.type })
     videoId = await store(body, format.ext, (share) => {
-      if (sending) showLoading({ title: `上传中... ${Math.min(99, Math.round(share * 100))}%`, mask: true })
+      if (sending) videoLoading.update(`上传中... ${Math.min(99, Math.round(share * 100))}%`)
     })
   } catch (e) {
     console.warn('[utils/upload] video upload failed', e)
     return
   } finally {
     sending = false
-    hideLoading()
+    videoLoading.hide()
   }
   let coverId: string
-  showLoading({ title: '上传中...', mask: true })
+  const coverLoading = showLoading({ title: '上传中...', mask: true })
   try {
     coverId = await store(cover, '.jpg')
   } catch (e) {
     console.warn('[utils/upload] cover upload failed', e)
     return
   } finally {
-    hideLoading()
+    coverLoading.hide()
   }
   deliver(callbacks, videoId, coverId)
 }

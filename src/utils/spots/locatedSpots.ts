@@ -1,14 +1,18 @@
 // A spot list around the phone's own position (collected spots, spot review):
 // the position comes from the map provider's reverse geocoding of the device,
 // asked directly, then the list pages on from there.
+import { computed, ref, type ComputedRef } from 'vue'
 import { usePageAlive } from '../../kit'
 import { postRequest } from '../request'
 import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
-import { mapPlugin, type FishData } from './spot'
+import { regeoPoint } from './map'
+import type { FishData } from './spot'
 import type { RegeoLocation } from '../../types'
 
 export interface LocatedSpots {
   pager: Pager<FishData>
+  /** The empty picture: an answer said no spots, or no position came. */
+  empty: ComputedRef<boolean>
   location(): RegeoLocation | null
   /** The first page; geocodes first while there is no position. */
   firstPage(): void
@@ -22,6 +26,7 @@ export interface LocatedSpots {
 export function useLocatedSpots(path: string): LocatedSpots {
   let location: RegeoLocation | null = null
   const alive = usePageAlive()
+  const placeless = ref(false)
 
   const pager = createPager<FishData>({
     load(page, done) {
@@ -37,18 +42,23 @@ export function useLocatedSpots(path: string): LocatedSpots {
       pager.refresh()
       return
     }
-    const plugin = mapPlugin()
-    if (!plugin) return
-    plugin.getRegeo({
-      success: (list) => {
-        const first = Array.isArray(list) ? list[0] : undefined
-        if (!alive() || !first || location) return
-        location = first as unknown as RegeoLocation
+    regeoPoint().then(
+      (list) => {
+        const first = list[0]
+        if (!alive() || location) return
+        if (!first) {
+          placeless.value = true
+          return
+        }
+        placeless.value = false
+        location = first
         firstPage()
       },
-      // No position: the placeholder stays, without a message.
-      fail: () => {},
-    })
+      // No position: the placeholder shows, without a message.
+      () => {
+        if (alive() && !location) placeless.value = true
+      },
+    )
   }
 
   function nextPage(): void {
@@ -58,6 +68,7 @@ export function useLocatedSpots(path: string): LocatedSpots {
 
   return {
     pager,
+    empty: computed(() => pager.empty.value || (placeless.value && !pager.list.value.length)),
     location: () => location,
     firstPage,
     nextPage,

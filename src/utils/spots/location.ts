@@ -3,10 +3,11 @@
 // switch, the permission (asked through a real position request), reverse
 // geocoding through the map SDK, or the default place.
 import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED, prefetchLocation } from '../../kit'
-import { globalData } from '../../app'
+import { globalData } from '../appState'
 import { channel } from '../user'
 import { postQuiteRequest } from '../request'
 import { bindAliasAndTag } from '../push'
+import { regeoPoint } from './map'
 import type { RegeoLocation } from '../../types'
 
 export const FORBIDDEN_LOCATION_KEY = 'forbiden_location_permission'
@@ -34,11 +35,6 @@ export function chooserDefaultLocation(): RegeoLocation {
   }
 }
 
-/** The part of the map SDK object the location flows use. */
-export interface RegeoPlugin {
-  getRegeo(opts: { location?: string; success?: (list: RegeoLocation[]) => void; fail?: (e?: unknown) => void }): void
-}
-
 export interface LocationDeps {
   channel(): string
   serviceEnabled(): boolean
@@ -50,26 +46,6 @@ export interface LocationDeps {
   regeo(point: string): Promise<RegeoLocation[]>
   flag(key: string): boolean
   setFlag(key: string, value: boolean): void
-}
-
-function mapPlugin(): RegeoPlugin | null {
-  const p = globalData().amapPlugin as Partial<RegeoPlugin> | null
-  return p && typeof p.getRegeo === 'function' ? (p as RegeoPlugin) : null
-}
-
-export function regeoPoint(point: string): Promise<RegeoLocation[]> {
-  return new Promise((resolve, reject) => {
-    const plugin = mapPlugin()
-    if (!plugin) {
-      reject(new Error('map SDK is not ready'))
-      return
-    }
-    plugin.getRegeo({
-      location: point,
-      success: (list) => (Array.isArray(list) && list.length ? resolve(list) : reject(new Error('no place'))),
-      fail: (e) => reject(e ?? new Error('regeo failed')),
-    })
-  })
 }
 
 export function readFlag(key: string): boolean {

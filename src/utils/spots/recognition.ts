@@ -4,7 +4,7 @@
 import { showLoading, hideLoading } from '../../kit'
 import { postQuiteRequest } from '../request'
 import { askAi, type AiMessage } from './aiMessage'
-import { isRecord } from '../util'
+import { isRecord, records } from '../util'
 
 export interface FishAnswer {
   title: string
@@ -56,7 +56,7 @@ export function fishQuestions(name: string): string[] {
 }
 
 function candidates(v: unknown): Candidate[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as Candidate[]) : []
+  return records<Candidate>(v)
 }
 
 /**

@@ -1,10 +1,8 @@
 // The spot record and its parts, the places of the map provider, the filter
 // conditions and the small rules the spot screens share.
 import type { GeoPoint, MediaItem } from '../../types'
-import { ref, watch, type Ref } from 'vue'
-import { openExternal, hasApp, type AMapWX } from '../../kit'
-import { globalData } from '../../app'
-import { isRecord } from '../util'
+import { openExternal, showActionSheet } from '../../kit'
+import { distanceText, isRecord, records } from '../util'
 
 export interface BossData {
   /** The userId of the owner's proxy account. */
@@ -111,7 +109,7 @@ export function readConditionGroups(data: unknown): ConditionGroup[] {
       continue
     }
     const raw = Array.isArray(g.items) ? (g.items as unknown[]) : []
-    const items = raw.filter(isRecord) as unknown as ConditionItem[]
+    const items = records<ConditionItem>(raw)
     dropped += raw.length - items.length
     groups.push({ ...(g as unknown as ConditionGroup), items })
   }
@@ -187,10 +185,10 @@ export function spotBadges(item: FishData): SpotBadge[] {
   return out
 }
 
+
 /** Kilometre text of a spot, or '' when it is not shown. */
 export function spotDistanceText(item: FishData): string {
-  const d = item.distance
-  return typeof d === 'number' && d > 0 ? `${d}km` : ''
+  return distanceText(item.distance)
 }
 
 /** "lng,lat" of a spot, for the map SDK. */
@@ -207,12 +205,6 @@ export function parsePoiLocation(location: unknown): { longitude: number; latitu
   const latitude = Number(parts[1])
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || parts[0].trim() === '' || parts[1].trim() === '') return null
   return { longitude, latitude }
-}
-
-/** Metres as numeric text → "1.23km". */
-export function poiDistanceText(distance: unknown): string {
-  const m = Number(typeof distance === 'string' || typeof distance === 'number' ? distance : NaN)
-  return Number.isFinite(m) ? `${(m / 1000).toFixed(2)}km` : ''
 }
 
 export function poiText(v: unknown): string {
@@ -248,57 +240,11 @@ export function makePhoneCall(number: string): boolean {
   return openExternal(`tel:${n}`)
 }
 
-/** The map provider's SDK object made at launch, or null before that. */
-export function mapPlugin(): AMapWX | null {
-  if (!hasApp()) return null
-  return (globalData().amapPlugin as AMapWX | null) ?? null
-}
-
-/**
- * The small static map of a list cell. An answer for an item the cell no
- * longer shows is dropped, so a slow map never lands on the wrong row.
- */
-export function useStaticMap<T extends object>(
-  item: () => T,
-  location: (item: T) => string,
-  opts: {
-    cached?: (item: T) => string | null | undefined
-    stored?: (item: T, url: string) => void
-    /** Called for an item without a position. */
-    cleared?: (item: T) => void
-    zoom?: number
-    size?: string
-  } = {},
-): Ref<string> {
-  const url = ref('')
-  let asked: T | null = null
-  const load = (it: T) => {
-    const cached = opts.cached?.(it)
-    if (cached && cached === url.value) return
-    asked = it
-    url.value = ''
-    const loc = location(it)
-    if (!loc) {
-      opts.cleared?.(it)
-      return
-    }
-    const plugin = mapPlugin()
-    if (!plugin) return
-    plugin.getStaticmap({
-      location: loc,
-      zoom: opts.zoom ?? 14,
-      size: opts.size ?? '200*200',
-      scale: 2,
-      success: (r) => {
-        if (asked !== it || !r?.url) return
-        url.value = r.url
-        opts.stored?.(it, r.url)
-      },
-      fail: () => {
-        if (asked === it) url.value = ''
-      },
-    })
-  }
-  watch(item, load, { immediate: true })
-  return url
+/** Dials a phone text's number; with several, the user picks one from a sheet first. */
+export async function dialPhoneText(tel: unknown): Promise<void> {
+  const numbers = phoneNumbers(tel)
+  if (numbers.length > 1) {
+    const r = await showActionSheet({ itemList: numbers })
+    if (!r.cancel && numbers[r.tapIndex]) makePhoneCall(numbers[r.tapIndex])
+  } else if (numbers.length === 1) makePhoneCall(numbers[0])
 }

@@ -1,0 +1,166 @@
+// The back-office API: each call's path, body and client variant, and the
+// readers that turn its answers into records.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createCipheriv, createDecipheriv } from 'node:crypto'
+
+vi.mock('@/kit/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/kit/feedback')>()),
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+
+import { showLoading } from '@/kit/feedback'
+import { defineApp, resetApp } from '@/kit'
+import { config } from '@/config'
+import * as api from '@/utils/admin/api'
+import type { VersionForm } from '@/utils/admin/admin'
+
+function serverEncrypt(text: string): string {
+  const c = createCipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+function serverDecrypt(base64: string): string {
+  const d = createDecipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
+  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8')
+}
+
+interface Seen {
+  path: string
+  /** The body as sent: its text, so the order of the fields shows. */
+  data: string
+}
+let seen: Seen[] = []
+let reply: { status: number; msg?: string; data?: unknown } = { status: 0, data: null }
+
+beforeEach(() => {
+  resetApp()
+  defineApp({ globalData: {} })
+  vi.mocked(showLoading).mockClear()
+  seen = []
+  reply = { status: 0, data: null }
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const envelope = JSON.parse(serverDecrypt(String(init.body))) as { data: string }
+      seen.push({ path: url.slice((config.apiOrigin + config.apiBasePath).length), data: envelope.data })
+      return { status: 200, text: async () => serverEncrypt(JSON.stringify(reply)), headers: new Headers() }
+    }),
+  )
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  resetApp()
+})
+
+const form: VersionForm = { version: '2.1.0', link: 'https://d.test/a.apk', desc: '修复', platform: 'IOS' }
+
+describe('requests', () => {
+  // Each call as the pages sent it: path, body text and whether the overlay showed.
+  it.each<[string, () => Promise<unknown>, string, string, boolean]>([
+    ['dashboardCounts', () => api.dashboardCounts(null), 'count/data', '{"channel":null}', true],
+    ['channelRatio', () => api.channelRatio('android_vivo'), 'user/getAdLottery', '{"channel":"android_vivo"}', false],
+    ['setChannelRatio', () => api.setChannelRatio(60, 'android_vivo'), 'user/adLottery', '{"adLottery":60,"channel":"android_vivo"}', true],
+    ['setGroupQrCode', () => api.setGroupQrCode('cloud://qr.jpg'), 'user/upsertWeChatQrCode', '{"qrCodeUrl":"cloud://qr.jpg","name":"微信群"}', true],
+    ['publishVersion', () => api.publishVersion({ ...form, extra: 1 } as VersionForm), 'check/add', '{"version":"2.1.0","link":"https://d.test/a.apk","desc":"修复","platform":"IOS"}', true],
+    ['withdrawPage first', () => api.withdrawPage(undefined), 'wallet/adminGetWithdrawRecordPage', '{}', true],
+    ['withdrawPage next', () => api.withdrawPage(2), 'wallet/adminGetWithdrawRecordPage', '{"pageNumber":2}', true],
+    ['setWithdrawStatus', () => api.setWithdrawStatus('w1', false), 'wallet/setWithdrawStatus', '{"id":"w1","withdrawStatus":"FAILED"}', true],
+    ['clubAuthPage', () => api.clubAuthPage(1), 'club/getClubAuthPage', '{"pageNumber":1}', true],
+    ['verifyClub', () => api.verifyClub('c1', true), 'club/verifyClub', '{"id":"c1","pass":true}', true],
+    ['correctionPage', () => api.correctionPage(undefined), 'data/correctPage', '{}', true],
+    ['applyCorrection', () => api.applyCorrection('k1', false), 'data/correctApply', '{"id":"k1","pass":false}', true],
+    ['receiptPage', () => api.receiptPage({ keywords: null, type: 'SHIPPED' }, 1), 'data/adminReceiptPage', '{"keywords":null,"type":"SHIPPED","pageNumber":1}', true],
+    ['shipReceipt', () => api.shipReceipt({ receiptId: 'r1', tip: '换地址' }), 'data/shipped', '{"receiptId":"r1","tip":"换地址"}', true],
+    ['orderPage', () => api.orderPage({ channel: null, pageSize: 200, userId: null, thirdOrderId: null }, undefined), 'count/orderPage', '{"channel":null,"pageSize":200,"userId":null,"thirdOrderId":null}', true],
+    ['refundOrder', () => api.refundOrder('o1'), 'order/orderRefund', '{"id":"o1"}', true],
+    ['dyStars', () => api.dyStars(), 'user/getDyStars', '{}', true],
+    ['upsertDyStar', () => api.upsertDyStar({ userId: '1', featured: true }), 'user/upsertDyStar', '{"userId":"1","featured":true}', true],
+    ['videoExists', () => api.videoExists('u1', '好鱼'), 'data/existsByUserIdAndContent', '{"userId":"u1","content":"好鱼"}', true],
+    ['sharePost', () => api.sharePost({ time: 1, content: 'c', media: [], shareType: 'NORMAL', dyUserId: 'u1' }), 'data/shareFishSpot', '{"time":1,"content":"c","media":[],"shareType":"NORMAL","dyUserId":"u1"}', true],
+    ['nextMapTask', () => api.nextMapTask(), 'dy/getFishDataByMapAuth', '{}', true],
+    ['updateFishData', () => api.updateFishData({ fishDataId: 'f1', amapAuth: false }), 'dy/updateFishData', '{"fishDataId":"f1","amapAuth":false}', true],
+    ['nextCreatorTask', () => api.nextCreatorTask(), 'dy/getFishData', '{"belong":"DIAO_CHAO"}', true],
+    ['spotTask', () => api.spotTask('f1'), 'data/detail', '{"id":"f1"}', true],
+    ['markWithoutCreator', () => api.markWithoutCreator('f1'), 'data/updateFishData', '{"fishDataId":"f1","dyDataEnum":"WITHOUT"}', true],
+    ['searchSpots', () => api.searchSpots({ lng: 1, lat: 2, distance: 1000000, keywords: '湖' }), 'data/page', '{"lng":1,"lat":2,"distance":1000000,"keywords":"湖"}', true],
+    ['addCorrection', () => api.addCorrection({ fishDataId: 'f1', lat: 2, lng: 1, address: 'a' }), 'data/addCorrect', '{"fishDataId":"f1","lat":2,"lng":1,"address":"a"}', true],
+    ['addGoods', () => api.addGoods({ tag: '渔具', image: 'i' }), 'goods/addGoods', '{"tag":"渔具","image":"i"}', true],
+  ])('%s', async (_name, run, path, body, loud) => {
+    await run()
+    expect(seen).toEqual([{ path, data: body }])
+    expect(vi.mocked(showLoading).mock.calls.length).toBe(loud ? 1 : 0)
+  })
+
+  it('hands the refusal on, and a status 0 with nothing to read as a record', async () => {
+    reply = { status: 7, msg: '无权限' }
+    await expect(api.refundOrder('o1')).resolves.toEqual({ ok: false, msg: '无权限', status: 7 })
+    reply = { status: 0, data: '<html>' }
+    await expect(api.orderPage({}, undefined)).resolves.toEqual({ ok: true, data: [] })
+    await expect(api.nextMapTask()).resolves.toEqual({ ok: true, data: null })
+  })
+})
+
+describe('readers', () => {
+  const hostile = JSON.parse('{"list":[{"__proto__":{"admin":true},"id":"a"},null,7,"x",[1],{"id":"b"}]}') as unknown
+
+  it.each<[string, unknown, unknown[]]>([
+    ['no answer', undefined, []],
+    ['no list', { total: 3 }, []],
+    ['a list that is no list', { list: { id: 'a' } }, []],
+    ['rows that are not records dropped', hostile, [{ id: 'a' }, { id: 'b' }]],
+  ])('pageRows: %s', (_n, data, ids) => {
+    const rows = api.pageRows<{ id: string }>(data)
+    expect(rows.map((r) => ({ id: r.id }))).toEqual(ids)
+    // A "__proto__" field stays a field: it never becomes the row's prototype.
+    for (const r of rows) expect(Object.getPrototypeOf(r)).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+
+  it.each<[string, unknown, unknown[]]>([
+    ['hits with text ids only', { list: [{ id: 's1', address: 'a' }, { id: '' }, { id: 3 }, { address: 'b' }, null, { id: 's2' }] }, ['s1', 's2']],
+    ['no page', null, []],
+  ])('parseSpotHits: %s', (_n, data, ids) => {
+    expect(api.parseSpotHits(data).map((h) => h.id)).toEqual(ids)
+  })
+
+  it.each<[unknown, string | null]>([
+    ['u9', 'u9'],
+    [42, '42'],
+    [null, null],
+    [{ userId: 'u9' }, null],
+    [true, null],
+  ])('parseUpsertedId(%j) is %j', (data, id) => {
+    expect(api.parseUpsertedId(data)).toBe(id)
+  })
+
+  it('counters, tasks and spot details: a record or null', async () => {
+    expect(api.parseCounters({ data: { todayDau: 3 } })).toEqual({ todayDau: 3 })
+    expect(api.parseCounters({ data: [1] })).toBeNull()
+    expect(api.parseCounters(null)).toBeNull()
+    expect(api.parseTask({ fishDataId: 'f1' })).toEqual({ fishDataId: 'f1' })
+    expect(api.parseTask([{ fishDataId: 'f1' }])).toBeNull()
+    reply = { status: 0, data: { title: '青草湖', address: 7, city: '杭州市', belong: 'X' } }
+    await expect(api.spotTask('f1')).resolves.toEqual({ ok: true, data: { fishDataId: 'f1', title: '青草湖', address: undefined, city: '杭州市' } })
+    reply = { status: 0, data: 'gone' }
+    await expect(api.spotTask('f1')).resolves.toEqual({ ok: true, data: null })
+  })
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+  ])('videoExists reads %j as %s', async (data, exists) => {
+    reply = { status: 0, data }
+    await expect(api.videoExists('u', 'c')).resolves.toEqual({ ok: true, data: exists })
+  })
+
+  it('the stored ratio of the asked channel; a missing or 0 one is 100', async () => {
+    for (const [data, ratio] of [[{ android_vivo: 70 }, 70], [{ android_vivo: 0 }, 100], [{ android_oppo: 80 }, 100], [null, 100]] as const) {
+      reply = { status: 0, data }
+      await expect(api.channelRatio('android_vivo')).resolves.toEqual({ ok: true, data: ratio })
+    }
+  })
+})
