@@ -20,7 +20,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest } from '@/utils/request'
 import { EventChannel, resetSim, updateSim, resetLocalFiles, readDocument } from '@/kit'
@@ -57,7 +57,11 @@ import type { RequestCallbacks } from '@/types'
 const post = vi.mocked(postRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string) => (post.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
-const answer = (path: string, i: number, data: unknown) => sent(path).at(i)![2].success?.(data)
+// An answer lands, then what the page does with it has run.
+const answer = (path: string, i: number, data: unknown) => {
+  sent(path).at(i)![2].success?.(data)
+  return flushPromises()
+}
 
 const page = (route: string, component: object, query: Record<string, string> = {}, opener?: EventChannel) => openPage(route, component, query, { opener })
 
@@ -178,9 +182,9 @@ describe('the club page', () => {
   async function openClub(userId = '2001') {
     updateMe({ token: 't', userId })
     opened = page('pages/club-detail/club-detail', ClubDetail, { id: '2001' })
-    answer('club/findClubByUserid', 0, { id: '2001', name: '千岛湖路亚俱乐部', logo: 'l.png', city: '杭州市', clubAuthStatus: 'PROCESSING', join: false })
+    await answer('club/findClubByUserid', 0, { id: '2001', name: '千岛湖路亚俱乐部', logo: 'l.png', city: '杭州市', clubAuthStatus: 'PROCESSING', join: false })
     await flushPromises()
-    answer('club/findClubActivityPage', 0, { list: [{ id: 'a1', name: '春季赛', hostId: '2001', status: 'PROCESSING' }] })
+    await answer('club/findClubActivityPage', 0, { list: [{ id: 'a1', name: '春季赛', hostId: '2001', status: 'PROCESSING' }] })
     await flushPromises()
     return opened.w
   }
@@ -200,8 +204,8 @@ describe('the club page', () => {
     const w = await openClub()
     await w.get('[data-testid="club-tab-3"]').trigger('click')
     await w.findAll('[data-testid="club-order-chip"]')[1].trigger('click')
-    answer('club/findClubActivityOrderPage', 1, { list: [order({ orderId: 'new' })] })
-    answer('club/findClubActivityOrderPage', 0, { list: [order({ orderId: 'old1' }), order({ orderId: 'old2' })] })
+    await answer('club/findClubActivityOrderPage', 1, { list: [order({ orderId: 'new' })] })
+    await answer('club/findClubActivityOrderPage', 0, { list: [order({ orderId: 'old1' }), order({ orderId: 'old2' })] })
     await flushPromises()
     expect(w.findAll('[data-testid="order-cell"]').map((c) => c.attributes('data-id'))).toEqual(['new'])
   })
@@ -231,7 +235,7 @@ describe('the club page', () => {
     expect(kit.shareToWeChat).toHaveBeenCalledTimes(1)
     await w.get('[data-testid="club-join"]').trigger('click')
     sent('club/joinClub')[0][2].fail?.('不行', 1)
-    sent('club/joinClub')[0][2].complete?.()
+    await flushPromises()
     await w.get('[data-testid="club-join"]').trigger('click')
     expect(sent('club/joinClub')).toHaveLength(1)
   })
@@ -297,7 +301,7 @@ describe('the club editor', () => {
     updateMe({ token: 't', userId: '1001' })
     kit.httpRequest.mockResolvedValue({ statusCode: 200, data: { code: 200, data: ['http://logo.example/g1.png', 'http://logo.example/g2.png'] }, header: {} })
     opened = page('pages/club-creat/club-creat', ClubCreat)
-    answer('club/findClubByUserid', 0, club)
+    await answer('club/findClubByUserid', 0, club)
     await flushPromises()
     return opened.w
   }
@@ -456,8 +460,8 @@ describe('publishing an activity', () => {
     saveDraft({ ...filledForm(), name: '草稿里的名字' })
     const w = await openCreator({ id: 'act-1' })
     expect(kit.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '检测到有保存的草稿信息', confirmText: '加载草稿', cancelText: '放弃' }))
-    answer('club/getInputConfig', 0, { inputs: CONFIG, insureData: null })
-    answer('club/clubActivityDetail', 0, { id: 'act-1', name: '服务器的名字', hostId: 'h', status: 'PROCESSING', lng: 1, lat: 1, address: 'a', groups: [] })
+    await answer('club/getInputConfig', 0, { inputs: CONFIG, insureData: null })
+    await answer('club/clubActivityDetail', 0, { id: 'act-1', name: '服务器的名字', hostId: 'h', status: 'PROCESSING', lng: 1, lat: 1, address: 'a', groups: [] })
     await flushPromises()
     expect((w.get('[data-testid="ac-name"]').element as HTMLInputElement).value).toBe('草稿里的名字')
   })

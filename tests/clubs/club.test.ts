@@ -69,8 +69,15 @@ type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
 // A tap after the settle time of the one before.
 const afterSettle = () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
-const answer = (path: string, i: number, data: unknown, mock = post) => sent(path, mock).at(i)![2].success?.(data)
-const refuse = (path: string, i: number, mock = post) => sent(path, mock).at(i)![2].fail?.('不行', 1)
+// An answer lands, then what the page does with it has run.
+const answer = (path: string, i: number, data: unknown, mock = post) => {
+  sent(path, mock).at(i)![2].success?.(data)
+  return flushPromises()
+}
+const refuse = (path: string, i: number, mock = post) => {
+  sent(path, mock).at(i)![2].fail?.('不行', 1)
+  return flushPromises()
+}
 
 function group(over: Partial<ActivityGroup> = {}): ActivityGroup {
   return { id: 'g', title: '组', price: 10, limit: 10, completeNumber: 0, endTime: '2027-01-01 00:00', multiple: false, positions: null, ...over }
@@ -296,13 +303,13 @@ describe('club tab', () => {
     ctl.location = city('杭州市')
     ctl.locationChange()
     expect(post.mock.calls.map((c) => c[0])).toEqual(['club/getClubBanner'])
-    answer('club/getClubBanner', 0, null)
+    await answer('club/getClubBanner', 0, null)
     expect(post.mock.calls.map((c) => c[0])).toEqual(['club/getClubBanner', 'club/findClubPage'])
-    answer('club/findClubPage', 0, { list: [] })
+    await answer('club/findClubPage', 0, { list: [] })
     await flushPromises()
     expect(tab.w.find('[data-testid="club-heading"]').exists()).toBe(false)
     expect(sent('club/findClubActivityPage')[0][1]).toEqual({ flag: true, keywords: '杭州市' })
-    answer('club/findClubActivityPage', 0, rows(2))
+    await answer('club/findClubActivityPage', 0, rows(2))
     await flushPromises()
     expect(tab.w.find('[data-testid="club-banner"]').exists()).toBe(false)
     expect(names()).toEqual(['r0', 'r1'])
@@ -312,9 +319,9 @@ describe('club tab', () => {
     await open()
     ctl.location = city('杭州市')
     ctl.locationChange()
-    answer('club/getClubBanner', 0, null)
-    answer('club/findClubPage', 0, { list: [] })
-    answer('club/findClubActivityPage', 0, rows(10))
+    await answer('club/getClubBanner', 0, null)
+    await answer('club/findClubPage', 0, { list: [] })
+    await answer('club/findClubActivityPage', 0, rows(10))
     const more = async (reply: (i: number) => void) => {
       callHook(tab.inst, 'reachBottom')
       reply(sent('club/findClubActivityPage').length - 1)
@@ -331,16 +338,16 @@ describe('club tab', () => {
     await open()
     ctl.location = city('杭州市')
     ctl.locationChange()
-    answer('club/getClubBanner', 0, { type: 'ACTIVITY', targetId: 'x', imageUrl: 'h.jpg', title: '杭州' })
+    await answer('club/getClubBanner', 0, { type: 'ACTIVITY', targetId: 'x', imageUrl: 'h.jpg', title: '杭州' })
     ctl.location = city('北京市')
     ctl.locationChange()
     // The first pass's clubs come late: dropped, and its chain ends there.
-    answer('club/findClubPage', 0, { list: [{ id: 'hz', name: '杭州俱乐部' }] })
+    await answer('club/findClubPage', 0, { list: [{ id: 'hz', name: '杭州俱乐部' }] })
     await flushPromises()
     expect(tab.w.findAll('[data-testid="club-tile"]')).toHaveLength(0)
     expect(sent('club/findClubActivityPage')).toHaveLength(0)
-    answer('club/getClubBanner', 1, { type: 'CLUB', targetId: 'y', imageUrl: 'b.jpg', title: '北京' })
-    answer('club/findClubPage', 1, { list: [{ id: 'bj', name: '京郊野钓俱乐部' }] })
+    await answer('club/getClubBanner', 1, { type: 'CLUB', targetId: 'y', imageUrl: 'b.jpg', title: '北京' })
+    await answer('club/findClubPage', 1, { list: [{ id: 'bj', name: '京郊野钓俱乐部' }] })
     await flushPromises()
     expect(tab.w.get('[data-testid="club-banner-title"]').text()).toBe('北京')
     expect(tab.w.findAll('[data-testid="club-tile"]').map((t) => t.text())).toEqual(['京郊野钓俱乐部'])
@@ -348,7 +355,7 @@ describe('club tab', () => {
 
     // A pull-down's pass overtakes the running activity page.
     callHook(tab.inst, 'pullDownRefresh')
-    answer('club/findClubActivityPage', 0, rows(1, 'old'))
+    await answer('club/findClubActivityPage', 0, rows(1, 'old'))
     await flushPromises()
     expect(names()).toEqual([])
   })
@@ -357,11 +364,11 @@ describe('club tab', () => {
     await open()
     ctl.location = city('湖州市')
     ctl.locationChange()
-    answer('club/getClubBanner', 0, { type: 'MOMENT', targetId: 'm1', imageUrl: 'm.jpg', title: '太湖' })
-    answer('club/findClubPage', 0, { list: [{ id: 'th', name: '太湖钓友会', clubAuthStatus: 'SUCCESS' }] })
-    answer('club/findClubActivityPage', 0, { list: [] })
+    await answer('club/getClubBanner', 0, { type: 'MOMENT', targetId: 'm1', imageUrl: 'm.jpg', title: '太湖' })
+    await answer('club/findClubPage', 0, { list: [{ id: 'th', name: '太湖钓友会', clubAuthStatus: 'SUCCESS' }] })
+    await answer('club/findClubActivityPage', 0, { list: [] })
     callHook(tab.inst, 'pullDownRefresh')
-    refuse('club/getClubBanner', 1)
+    await refuse('club/getClubBanner', 1)
     await flushPromises()
     expect(tab.w.findAll('[data-testid="club-tile"]').map((t) => t.text())).toEqual(['官太湖钓友会'])
     expect(tab.w.get('[data-testid="club-banner-title"]').text()).toBe('太湖')
@@ -385,7 +392,7 @@ describe('sign-up page', () => {
 
   async function open(query: Record<string, string>, a: ClubActivity = act) {
     p = page('pages/club-placeorder/club-placeorder', PlaceOrder, { id: 'a1', ...query })
-    answer('club/clubActivityDetail', 0, JSON.parse(JSON.stringify(a)))
+    await answer('club/clubActivityDetail', 0, JSON.parse(JSON.stringify(a)))
     await flushPromises()
   }
   const pay = () => p.w.get('[data-testid="placeorder-pay"]')
@@ -433,9 +440,9 @@ describe('sign-up page', () => {
     }
     const payOnce = async (i: number, state: string) => {
       await pay().trigger('click')
-      answer('order/doClubActivityPay', i, { orderId: `o${i}`, wxAppPayResult: null, alipayResult: 'app_id=1' })
+      await answer('order/doClubActivityPay', i, { orderId: `o${i}`, wxAppPayResult: null, alipayResult: 'app_id=1' })
       await flushPromises()
-      answer('club/findClubActivityOrderDetail', i, { orderType: state }, quiet)
+      await answer('club/findClubActivityOrderDetail', i, { orderType: state }, quiet)
       await flushPromises()
       callHook(p.inst, 'hide')
       callHook(p.inst, 'show')
@@ -453,7 +460,7 @@ describe('sign-up page', () => {
     expect(sent('club/clubActivityDetail').map((c) => c[1])).toEqual([{ flag: true, id: 'a1' }, { flag: true, id: 'a1' }])
     const fresh = JSON.parse(JSON.stringify(act)) as ClubActivity
     fresh.groups![1].completeNumber = 1
-    answer('club/clubActivityDetail', 1, fresh)
+    await answer('club/clubActivityDetail', 1, fresh)
     await flushPromises()
     expect(p.w.findAll('[data-testid="group-card"]')[1].text()).toContain('[1/10]')
     expect(p.w.findAll('[data-testid="group-card"]')[1].attributes('data-selected')).toBe('true')
@@ -495,7 +502,7 @@ describe('activity page', () => {
   async function open(user: Record<string, unknown>, a: ClubActivity = act) {
     updateMe({ token: 't', ...user })
     p = page('pages/club-activity-detail/club-activity-detail', ActivityDetail, { id: 'a1' })
-    answer('club/clubActivityDetail', -1, JSON.parse(JSON.stringify(a)))
+    await answer('club/clubActivityDetail', -1, JSON.parse(JSON.stringify(a)))
     await flushPromises()
   }
 
@@ -544,8 +551,7 @@ describe('activity page', () => {
     await flushPromises()
     expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动', '确认购买保险', '修改编辑'] })
     expect(sent('club/updateActivityInsureStatus')[0][1]).toEqual({ activityId: 'a1', insureStatus: true })
-    answer('club/updateActivityInsureStatus', 0, null)
-    sent('club/updateActivityInsureStatus')[0][2].complete?.()
+    await answer('club/updateActivityInsureStatus', 0, null)
     kit.showActionSheet.mockResolvedValueOnce({ tapIndex: -1, cancel: true })
     await p.w.get('[data-testid="detail-more"]').trigger('click')
     expect(kit.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['下架活动', '取消购买保险', '修改编辑'] })
@@ -562,8 +568,7 @@ describe('activity page', () => {
     await p.w.get('[data-testid="detail-more"]').trigger('click')
     await flushPromises()
     expect(sent(path)).toHaveLength(1)
-    sent(path)[0][2].fail?.('不行', 1)
-    sent(path)[0][2].complete?.()
+    await refuse(path, 0)
     afterSettle()
     await p.w.get('[data-testid="detail-more"]').trigger('click')
     await flushPromises()
@@ -591,9 +596,9 @@ describe('activity page', () => {
     callHook(p.inst, 'reachBottom')
     expect(sent('club/findMyClubActivityOrderPage')).toHaveLength(0)
     await p.w.get('[data-testid="detail-segment-1"]').trigger('click')
-    answer('club/findMyClubActivityOrderPage', 0, { list: [{ orderId: 'o1', orderType: 'PAID', clubActivityId: 'a1' }] })
+    await answer('club/findMyClubActivityOrderPage', 0, { list: [{ orderId: 'o1', orderType: 'PAID', clubActivityId: 'a1' }] })
     callHook(p.inst, 'reachBottom')
-    answer('club/findMyClubActivityOrderPage', 1, { list: [] })
+    await answer('club/findMyClubActivityOrderPage', 1, { list: [] })
     callHook(p.inst, 'reachBottom')
     await p.w.get('[data-testid="detail-segment-1"]').trigger('click')
     expect(sent('club/findMyClubActivityOrderPage').map((c) => c[1])).toEqual([
@@ -613,10 +618,10 @@ describe('order pages', () => {
     p = page('pages/club-order/club-order', OrderList, { type: 'PAID' }, { pullDown: true })
     callHook(p.inst, 'show')
     await p.w.findAll('[data-testid="order-tab"]')[3].trigger('click')
-    answer('club/findMyClubActivityOrderPage', 2, { list: [{ orderId: 'o1', orderType: 'FINISH', clubActivityId: 'a' }] })
+    await answer('club/findMyClubActivityOrderPage', 2, { list: [{ orderId: 'o1', orderType: 'FINISH', clubActivityId: 'a' }] })
     callHook(p.inst, 'pullDownRefresh')
     expect(p.inst.refreshing.value).toBe(false)
-    answer('club/findMyClubActivityOrderPage', 3, { list: [{ orderId: 'o1', orderType: 'FINISH', clubActivityId: 'a' }] })
+    await answer('club/findMyClubActivityOrderPage', 3, { list: [{ orderId: 'o1', orderType: 'FINISH', clubActivityId: 'a' }] })
     callHook(p.inst, 'reachBottom')
     expect(sent('club/findMyClubActivityOrderPage').map((c) => c[1])).toEqual([
       { orderType: 'PAID' },
@@ -643,7 +648,7 @@ describe('order pages', () => {
 
   it('shows tickets written off or as codes with their pegs, and cancels a paid order after the modal', async () => {
     p = page('pages/club-order-detail/club-order-detail', OrderDetail, { id: 'o-7' }, { pullDown: true })
-    answer('club/findClubActivityOrderDetail', 0, detail)
+    await answer('club/findClubActivityOrderDetail', 0, detail)
     await flushPromises()
     expect(p.w.get('[data-testid="order-detail-name"]').text()).toBe('【】')
     expect(p.w.get('[data-testid="order-detail-policy"]').text()).toBe('活动开始前24个小时可退款')
@@ -663,17 +668,28 @@ describe('order pages', () => {
     await flushPromises()
     expect(kit.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定取消该活动订单么？' })
     expect(sent('order/refund')[0][1]).toEqual({ id: 'o-7' })
-    answer('order/refund', 0, null)
+    await answer('order/refund', 0, null)
     expect(kit.showToast).toHaveBeenLastCalledWith({ title: '申请成功', icon: 'success' })
     expect(kit.navigateBack).toHaveBeenCalledTimes(1)
 
     // A pull-down asks again; an order no longer paid offers no cancel.
     callHook(p.inst, 'pullDownRefresh')
-    answer('club/findClubActivityOrderDetail', 1, { ...detail, orderType: 'REFUNDING', couponCodes: null })
+    await answer('club/findClubActivityOrderDetail', 1, { ...detail, orderType: 'REFUNDING', couponCodes: null })
     await flushPromises()
     expect(p.w.find('[data-testid="order-detail-cancel"]').exists()).toBe(false)
     expect(p.w.findAll('[data-testid="ticket"]')).toHaveLength(0)
     expect(p.w.find('[data-testid="order-detail-refund"]').exists()).toBe(false)
+  })
+
+  it('closes no other page when the refund lands after the order page closed', async () => {
+    p = page('pages/club-order-detail/club-order-detail', OrderDetail, { id: 'o-7' })
+    await answer('club/findClubActivityOrderDetail', 0, detail)
+    await p.w.get('[data-testid="order-detail-cancel"]').trigger('click')
+    await flushPromises()
+    callHook(p.inst, 'unload')
+    await answer('order/refund', 0, null)
+    expect(kit.showToast).toHaveBeenLastCalledWith({ title: '申请成功', icon: 'success' })
+    expect(kit.navigateBack).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -681,7 +697,7 @@ describe('order pages', () => {
     ['no reason', {}, '订单已退款：款项已原路退回'],
   ])('says a refunded order went back, with %s, and offers no cancel', async (_label, extra, line) => {
     p = page('pages/club-order-detail/club-order-detail', OrderDetail, { id: 'o-7' }, { pullDown: true })
-    answer('club/findClubActivityOrderDetail', 0, { ...detail, orderType: 'REFUNDED', couponCodes: [], ...extra })
+    await answer('club/findClubActivityOrderDetail', 0, { ...detail, orderType: 'REFUNDED', couponCodes: [], ...extra })
     await flushPromises()
     expect(p.w.get('[data-testid="order-detail-refund"]').text()).toBe(line)
     expect(p.w.findAll('[data-testid="ticket"]')).toHaveLength(0)
@@ -690,7 +706,7 @@ describe('order pages', () => {
 
   it('goes home closing every page, or to the order on top', async () => {
     p = page('pages/club-avtivity-pay-success/club-avtivity-pay-success', PaySuccess, { id: 'o 1' })
-    answer('club/findClubActivityOrderDetail', 0, { orderId: 'o 1', orderType: 'PAID' }, quiet)
+    await answer('club/findClubActivityOrderDetail', 0, { orderId: 'o 1', orderType: 'PAID' }, quiet)
     await flushPromises()
     await p.w.get('[data-testid="pay-success-order"]').trigger('click')
     expect(kit.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/club-order-detail/club-order-detail?id=o%201' })

@@ -3,10 +3,10 @@
 // server holds the order as paid, or as refunded (the money came in after the
 // hold ran out and no place was left, so it went back).
 import { requestPayment, showLoading, hideLoading, showModal, navigateTo, buildUrl, inFlight, type PaymentRequest } from '../../kit'
-import { postRequest, postQuiteRequest } from '../request'
 import { wxPayOrderInfo } from '../pay'
 import { isRefunded, type OrderBody, type PlaceOrderAnswer } from './club'
 import { isRecord } from '../util'
+import { activityOrder, placeActivityOrder } from './api'
 
 export const CONFIRM_ATTEMPTS = 5
 export const CONFIRM_INTERVAL_MS = 1000
@@ -24,13 +24,9 @@ export function paymentOf(answer: PlaceOrderAnswer | null | undefined): PaymentR
   return null
 }
 
-function placeOrder(body: OrderBody): Promise<PlaceOrderAnswer | null> {
-  return new Promise((resolve) => {
-    postRequest('order/doClubActivityPay', body as unknown as Record<string, unknown>, {
-      success: (data: PlaceOrderAnswer | null) => resolve(isRecord(data) ? data : null),
-      fail: () => resolve(null),
-    })
-  })
+async function placeOrder(body: OrderBody): Promise<PlaceOrderAnswer | null> {
+  const r = await placeActivityOrder(body)
+  return r.ok ? r.data : null
 }
 
 export interface OrderState {
@@ -40,14 +36,14 @@ export interface OrderState {
 }
 
 /** The order's state as the server holds it, or null when it did not answer. */
-export function orderState(orderId: string): Promise<OrderState | null> {
-  return new Promise((resolve) => {
-    postQuiteRequest('club/findClubActivityOrderDetail', { orderId }, {
-      success: (data: { orderType?: unknown; refundReason?: unknown } | null) =>
-        resolve(typeof data?.orderType === 'string' ? { orderType: data.orderType, refundReason: typeof data.refundReason === 'string' ? data.refundReason : '' } : null),
-      fail: () => resolve(null),
-    })
-  })
+export async function orderState(orderId: string): Promise<OrderState | null> {
+  const r = await activityOrder(orderId, { quiet: true })
+  return r.ok ? stateOf(r.data) : null
+}
+
+/** The state part of an order record, or null without an order type. */
+export function stateOf(order: { orderType?: unknown; refundReason?: unknown } | null): OrderState | null {
+  return typeof order?.orderType === 'string' ? { orderType: order.orderType, refundReason: typeof order.refundReason === 'string' ? order.refundReason : '' } : null
 }
 
 // The money was taken and is still held: refunding has only been asked for.
