@@ -2,12 +2,12 @@
 import { defineApp, emit, on, onAppMidButtonTap, attributionPlugin, lockPortrait, deviceIdentifierPlugin, setAppBadgeNumber, getSystemInfoSync, isIOS, createMapPlugin } from './kit'
 import { config } from './config'
 import { me } from './utils/user'
-import { postQuiteRequest } from './utils/request'
+import { reportActive, unreadCounts } from './utils/people/api'
 import * as analytics from './utils/analytics'
 import { installShareMixin } from './utils/shell/mixins'
 import { retryPendingPurchases } from './utils/pay'
 import { type AppObject } from './utils/appState'
-import type { AppGlobalData, UnreadData } from './types'
+import type { AppGlobalData } from './types'
 
 export { appObject, globalData, type AppObject } from './utils/appState'
 
@@ -68,16 +68,15 @@ export function createAppObject(): AppObject {
     onHide() {},
     updateUnreadCount() {
       if (!me()) return
-      postQuiteRequest('data/getUnreadMessageCount', {}, {
-        success: (data: { data?: UnreadData } | null) => {
-          app.globalData.unreadData = data?.data ?? {}
-          emit('app_message_unread_count_update')
-        },
+      void unreadCounts().then((r) => {
+        if (!r.ok) return
+        app.globalData.unreadData = r.data
+        emit('app_message_unread_count_update')
       })
     },
     active() {
-      postQuiteRequest('ad/active', { device: app.globalData.device }, {
-        fail: () => setTimeout(() => app.active(), ACTIVE_RETRY_MS),
+      void reportActive(app.globalData.device).then((r) => {
+        if (!r.ok) setTimeout(() => app.active(), ACTIVE_RETRY_MS)
       })
     },
   }

@@ -1,6 +1,6 @@
 // Push registration and tags (Android only).
 import { getPushClientInfo, pushManager, getApp, isIOS } from '../kit'
-import { postQuiteRequest } from './request'
+import { registerPushClient } from './people/api'
 import type { AppGlobalData } from '../types'
 
 export function getPushClientId(): void {
@@ -10,7 +10,7 @@ export function getPushClientId(): void {
       if (!r.cid) return
       console.log('[utils/push] client id', r.cid)
       getApp<{ globalData: AppGlobalData }>().globalData.pushClientid = r.cid
-      postQuiteRequest('user/pushClient', { id: r.cid }, {})
+      void registerPushClient(r.cid)
     },
     () => {},
   )

@@ -17,7 +17,7 @@ import {
   type ImMessage,
 } from '../kit'
 import { config } from '../config'
-import { postRequest, postQuiteRequest } from './request'
+import { beforeSendCheck, chatGroup, chatUser, refreshImToken, type SendCheck } from './people/api'
 import { me, updateMe, onSignedOut } from './user'
 import { isRecord } from './util'
 import { globalData } from './appState'
@@ -117,17 +117,19 @@ export function connect(token?: string | null): void {
     return
   }
   const userId = engineUser
-  postQuiteRequest('im/refreshRcToken', {}, {
-    success: (data: unknown) => {
-      // The user may have signed out or changed while the token was on its way.
-      const user = me()
-      if (engine !== eng || !user || String(user.userId) !== userId) return
-      if (typeof data !== 'string' || !data) return
-      const imConfig = isRecord(user.imConfig) ? user.imConfig : {}
-      updateMe({ ...user, imConfig: { ...imConfig, rcToken: data } })
-      connect(data)
-    },
-    fail: (msg?: string, status?: number) => console.warn('[utils/rongcloud] token refresh failed', status, msg),
+  void refreshImToken().then((r) => {
+    if (!r.ok) {
+      console.warn('[utils/rongcloud] token refresh failed', r.status, r.msg)
+      return
+    }
+    // The user may have signed out or changed while the token was on its way.
+    const user = me()
+    if (engine !== eng || !user || String(user.userId) !== userId) return
+    const token = r.data
+    if (!token) return
+    const imConfig = isRecord(user.imConfig) ? user.imConfig : {}
+    updateMe({ ...user, imConfig: { ...imConfig, rcToken: token } })
+    connect(token)
   })
 }
 
@@ -204,24 +206,20 @@ type CheckKind = 'TEXT' | 'IMAGE' | 'VOICE'
 function send(kind: CheckKind, targetId: string, t: ConversationType, content: string | undefined, build: (eng: ImEngine) => Promise<{ code: number; message: ImMessage; error?: string }>, localPath?: string): void {
   const eng = engine
   if (!eng) return
-  const body: Record<string, unknown> = { msgType: kind, id: targetId }
-  if (kind === 'TEXT') body.content = content
-  body.conversationType = t
-  postRequest('chat/beforeSendCheck', body, {
-    success: () => {
+  const body: SendCheck = kind === 'TEXT' ? { msgType: kind, id: targetId, content, conversationType: t } : { msgType: kind, id: targetId, conversationType: t }
+  void beforeSendCheck(body).then((r) => {
+    if (!r.ok || engine !== eng) return
+    void build(eng).then(({ code, message, error }) => {
       if (engine !== eng) return
-      void build(eng).then(({ code, message, error }) => {
-        if (engine !== eng) return
-        // Only a message the service took is shown as sent.
-        if (code !== 0) {
-          showToast({ title: sendFailureText(code, error), icon: 'none' })
-          return
-        }
-        if (localPath !== undefined) message.local = localPath
-        message.sentTime = Date.now()
-        emit(MESSAGE_RECEIVED, message)
-      })
-    },
+      // Only a message the service took is shown as sent.
+      if (code !== 0) {
+        showToast({ title: sendFailureText(code, error), icon: 'none' })
+        return
+      }
+      if (localPath !== undefined) message.local = localPath
+      message.sentTime = Date.now()
+      emit(MESSAGE_RECEIVED, message)
+    })
   })
 }
 
@@ -281,16 +279,12 @@ export function getUserInfo(targetId: string, conversationType: ConversationType
     if (key && key === cacheKey(id, t)) setStorage(key, info)
   }
   if (t === 1) {
-    postQuiteRequest('chat/findUserData', { id }, {
-      success: (data: unknown) => {
-        if (isRecord(data)) store({ id, name: text(data.nickname), avatar: text(data.avatar) })
-      },
+    void chatUser(id, { quiet: true }).then((r) => {
+      if (r.ok && r.data) store({ id, name: text(r.data.nickname), avatar: text(r.data.avatar) })
     })
   } else {
-    postRequest('chat/findGroup', { id }, {
-      success: (data: unknown) => {
-        if (isRecord(data)) store({ id, name: text(data.groupName), avatar: text(data.avatar) })
-      },
+    void chatGroup(id).then((r) => {
+      if (r.ok && r.data) store({ id, name: text(r.data.groupName), avatar: text(r.data.avatar) })
     })
   }
 }

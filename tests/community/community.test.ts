@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 
 const kit = vi.hoisted(() => ({ navigateTo: vi.fn(), shareToWeChat: vi.fn() }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/utils/rongcloud', () => ({ imInit: vi.fn(), loadTotalUnreadCount: vi.fn() }))
 const analytics = vi.hoisted(() => ({ onEvent: vi.fn(), onPageBegin: vi.fn(), onPageEnd: vi.fn() }))
 vi.mock('@/utils/analytics', () => analytics)

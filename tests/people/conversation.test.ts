@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 
 const rec = vi.hoisted(() => ({ handler: null as null | ((r: { tempFilePath?: string }) => void), released: 0 }))
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/navigator')>()),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
@@ -197,6 +197,7 @@ describe('row', () => {
     ])
     expect(posts().map((c) => [c[0], c[1]])).toEqual([['chat/muteMember', { groupId: '2001', userId: '1001', minute: 0 }]])
     posts()[0][2].success?.(null)
+    await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '操作成功' })
     expect(navigateTo).not.toHaveBeenCalled()
   })
@@ -385,9 +386,10 @@ describe('chat screen', () => {
     callHook(inst, 'show')
   }
   const texts = () => w!.findAll('[data-testid="message-row"]').map((r) => r.find('[data-testid="message-content-text"]').text())
-  const answer = (path: string, data: unknown) => {
+  const answer = async (path: string, data: unknown) => {
     const c = posts().find((x) => x[0] === path)!
     c[2].success?.(data)
+    await flushPromises()
   }
 
   it.each([
@@ -401,9 +403,9 @@ describe('chat screen', () => {
     expect(im.messages).toHaveBeenCalledWith('2001', type, undefined)
   })
 
-  it('a private chat takes its title from the peer and refreshes the peer cache', () => {
+  it('a private chat takes its title from the peer and refreshes the peer cache', async () => {
     open({ id: '2001' })
-    answer('chat/findUserData', { nickname: '千岛湖路亚俱乐部', avatar: 'a.jpg' })
+    await answer('chat/findUserData', { nickname: '千岛湖路亚俱乐部', avatar: 'a.jpg' })
     expect(inst.title.value).toBe('千岛湖路亚俱乐部')
     expect(im.updateUserInfo).toHaveBeenCalledWith('2001', 1, { name: '千岛湖路亚俱乐部', avatar: 'a.jpg' })
   })
@@ -489,6 +491,7 @@ describe('chat screen', () => {
     const blocks = posts().filter((c) => c[0] === 'chat/addChatBlackList')
     expect(blocks.map((c) => c[1])).toEqual([{ id: '2001' }])
     blocks[0][2].success?.(null)
+    await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '操作成功' })
     expect(navigateBack).not.toHaveBeenCalled()
   })
@@ -510,7 +513,7 @@ describe('chat screen', () => {
     callHook(inst, 'navigationBarButtonTap', { index: 0 })
     await flushPromises()
     expect(navigateTo).not.toHaveBeenCalled()
-    answer('chat/findGroup', { groupName: '千岛湖路亚俱乐部群', avatar: 'g.png', creatorId: '2001', otherId: '2001' })
+    await answer('chat/findGroup', { groupName: '千岛湖路亚俱乐部群', avatar: 'g.png', creatorId: '2001', otherId: '2001' })
     expect(inst.title.value).toBe('千岛湖路亚俱乐部群')
     callHook(inst, 'navigationBarButtonTap', { index: 0 })
     await flushPromises()
@@ -522,7 +525,8 @@ describe('chat screen', () => {
     const quit = posts().filter((c) => c[0] === 'chat/quitGroup')
     expect(quit.map((c) => c[1])).toEqual([{ id: '2001' }])
     expect(modal).not.toHaveBeenCalled()
-    quit[0][2].complete?.()
+    quit[0][2].fail?.('操作失败', 1)
+    await flushPromises()
     expect(navigateBack).not.toHaveBeenCalled()
     // The retry comes after the settle time of the tap before.
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
@@ -530,6 +534,7 @@ describe('chat screen', () => {
     await flushPromises()
     const again = posts().filter((c) => c[0] === 'chat/quitGroup')
     again[1][2].success?.(null)
+    await flushPromises()
     expect(navigateBack).toHaveBeenCalledOnce()
   })
 
@@ -539,7 +544,7 @@ describe('chat screen', () => {
   ])('in a group %s gets the mute sheet on avatars', async (_label, userId, muting) => {
     updateMe({ userId, token: 't' } as never)
     open({ id: '2001', type: '2' })
-    answer('chat/findGroup', { groupName: '群', creatorId: '2001', otherId: '2001' })
+    await answer('chat/findGroup', { groupName: '群', creatorId: '2001', otherId: '2001' })
     emit(im.MESSAGES_LOADED, [msg({ conversationType: 2, messageUId: 'g1', senderUserId: '9001' })])
     await nextTick()
     sheet.mockResolvedValue({ tapIndex: -1, cancel: true })

@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/navigator')>()),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
@@ -150,7 +150,7 @@ describe('me tab rows', () => {
     ])
   })
 
-  it('on show takes the stored record, refreshes it quietly and asks the messaging total; no unread poll', () => {
+  it('on show takes the stored record, refreshes it quietly and asks the messaging total; no unread poll', async () => {
     const app = createAppObject()
     defineApp(app)
     const unread = vi.spyOn(app, 'updateUnreadCount')
@@ -158,6 +158,7 @@ describe('me tab rows', () => {
     expect(calls('data/userDetail', quiet)).toHaveLength(1)
     expect(loadTotalUnreadCount).toHaveBeenCalled()
     calls('data/userDetail', quiet)[0][2].success?.({ userDetailVO: { ...USER, nickname: '新昵称' } })
+    await flushPromises()
     expect(me()?.nickname).toBe('新昵称')
     callHook(inst, 'hide')
     callHook(inst, 'show')
@@ -169,6 +170,7 @@ describe('me tab rows', () => {
     openMe()
     await w!.find('[data-testid="me-logout"]').trigger('click')
     calls('data/userDetail', quiet)[0][2].success?.({ userDetailVO: USER })
+    await flushPromises()
     expect(me()).toBeNull()
   })
 
@@ -197,13 +199,13 @@ describe('me tab rows', () => {
     expect(modal.mock.calls[1][0]).toMatchObject({ title: '注意', content: '您确定要注销您目前的此账号么？注销后不可恢复' })
     expect(calls('user/cancel')).toHaveLength(1)
     calls('user/cancel')[0][2].fail?.('注销失败', 1)
-    calls('user/cancel')[0][2].complete?.()
     await flushPromises()
     expect(me()?.userId).toBe('1001')
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await w!.find('[data-testid="me-cancel-account"]').trigger('click')
     await flushPromises()
     calls('user/cancel')[1][2].success?.(null)
+    await flushPromises()
     expect(me()).toBeNull()
     expect(vi.mocked(reLaunch)).toHaveBeenCalledWith({ url: '/pages/index/index' })
   })
@@ -245,7 +247,7 @@ describe('me tab rows', () => {
     await tap('加入群聊')
     expect(calls('user/findWeChatQrCode')).toHaveLength(1)
     calls('user/findWeChatQrCode')[0][2].success?.({ qrCodeUrl: '/__cloud/file/qrcodes/g.png' })
-    calls('user/findWeChatQrCode')[0][2].complete?.()
+    await flushPromises()
     expect(vi.mocked(previewImage)).toHaveBeenCalledWith({ urls: ['/__cloud/file/qrcodes/g.png'] })
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await tap('联系客服')
@@ -270,10 +272,10 @@ describe('me tab rows', () => {
 })
 
 describe('update check', () => {
-  function findOne(data: unknown) {
+  async function findOne(data: unknown) {
     const c = calls('check/findOne').at(-1)!
     c[2].success?.(data)
-    c[2].complete?.()
+    await flushPromises()
   }
   const fetchMock = (status: number) => {
     let release: () => void = () => {}
@@ -293,7 +295,7 @@ describe('update check', () => {
   ])('%s answers "当前已是最新版本"', async (_n, version) => {
     const c = createUpdateCheck()
     c.androidCheckUpdate()
-    findOne({ version, desc: 'x', link: 'https://example.com/a.apk' })
+    await findOne({ version, desc: 'x', link: 'https://example.com/a.apk' })
     await flushPromises()
     expect(toasts()).toEqual(['当前已是最新版本'])
     expect(modal).not.toHaveBeenCalled()
@@ -304,7 +306,7 @@ describe('update check', () => {
     modal.mockResolvedValue({ confirm: true, cancel: false })
     const c = createUpdateCheck()
     c.androidCheckUpdate()
-    findOne({ version: '2.6.0', desc: '新功能', link: 'https://example.com/boke.apk' })
+    await findOne({ version: '2.6.0', desc: '新功能', link: 'https://example.com/boke.apk' })
     await flushPromises()
     expect(modal.mock.calls[0][0]).toMatchObject({ title: '发现新版本：v2.6.0', content: '新功能', confirmText: '马上更新', cancelText: '稍后再说' })
     expect(toasts()).toEqual(['后台下载中...'])
@@ -325,7 +327,7 @@ describe('update check', () => {
     modal.mockResolvedValue({ confirm: true, cancel: false })
     const c = createUpdateCheck()
     c.androidCheckUpdate()
-    findOne({ version: '2.6.0', link: 'https://example.com/boke.apk' })
+    await findOne({ version: '2.6.0', link: 'https://example.com/boke.apk' })
     await flushPromises()
     release()
     await flushPromises()
@@ -342,7 +344,7 @@ describe('update check', () => {
     modal.mockResolvedValue({ confirm: true, cancel: false })
     const c = createUpdateCheck()
     c.androidCheckUpdate()
-    findOne({ version: '2.6.0', link })
+    await findOne({ version: '2.6.0', link })
     await flushPromises()
     expect(f).not.toHaveBeenCalled()
     expect(c.updateing.value).toBe(false)
@@ -354,7 +356,7 @@ describe('update check', () => {
     modal.mockResolvedValue({ confirm: false, cancel: true })
     const c = createUpdateCheck()
     c.androidCheckUpdate()
-    findOne({ version: '2.6.0', link: 'https://example.com/boke.apk' })
+    await findOne({ version: '2.6.0', link: 'https://example.com/boke.apk' })
     await flushPromises()
     expect(f).not.toHaveBeenCalled()
     expect(c.updateing.value).toBe(false)

@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/navigator')>()),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
@@ -155,6 +155,7 @@ describe('conversation row', () => {
     await w.setProps({ item: conversation({ conversationType: 2, top: true }) })
     expect(lookups.mock.calls.map((c) => [c[0], c[1]])).toEqual([['2001', 1], ['2001', 2]])
     lookups.mock.calls[1][2]?.success?.({ id: '2001', name: '千岛湖路亚俱乐部群', avatar: 'g.png' })
+    await flushPromises()
     lookups.mock.calls[0][2]?.success?.({ id: '2001', name: '千岛湖路亚俱乐部', avatar: 'u.png' })
     await flushPromises()
     expect(w.find('[data-testid="conversation-cell-name"]').text()).toBe('千岛湖路亚俱乐部群')
@@ -254,9 +255,11 @@ describe('message centre', () => {
   it('pages on: both pages in order, an empty page asked for again, a pull-down back to the first page', async () => {
     const inst = openPage(MessagePage, 'pages/message/message')
     pageCalls(quiet)[0][2].success?.(page('a', 10))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(pageCalls()[0][1]).toEqual({ excludeTypes: ['LIKE', 'FOLLOW'], pageNumber: 1 })
     pageCalls()[0][2].success?.(page('b', 10))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(pageCalls()[1][1].pageNumber).toBe(2)
     pageCalls()[1][2].success?.({ list: [] })
@@ -266,6 +269,7 @@ describe('message centre', () => {
     callHook(inst, 'reachBottom')
     expect(pageCalls()[2][1].pageNumber).toBe(2)
     pageCalls()[2][2].success?.(page('c', 3))
+    await flushPromises()
 
     callHook(inst, 'pullDownRefresh')
     expect(inst.refreshing.value).toBe(false)
@@ -279,11 +283,13 @@ describe('message centre', () => {
   it('sends one further page at a time and drops one that lands after a pull-down', async () => {
     const inst = openPage(MessagePage, 'pages/message/message')
     pageCalls(quiet)[0][2].success?.(page('a', 10))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     callHook(inst, 'reachBottom')
     expect(pageCalls()).toHaveLength(1)
     callHook(inst, 'pullDownRefresh')
     pageCalls(quiet)[1][2].success?.(page('n', 10))
+    await flushPromises()
     pageCalls()[0][2].success?.(page('late', 10))
     await flushPromises()
     expect(rows()).toHaveLength(10)
@@ -293,6 +299,7 @@ describe('message centre', () => {
   it('keeps the list when the quiet first page fails', async () => {
     const inst = openPage(MessagePage, 'pages/message/message')
     pageCalls(quiet)[0][2].success?.(page('a', 10))
+    await flushPromises()
     callHook(inst, 'hide')
     callHook(inst, 'show')
     pageCalls(quiet)[1][2].fail?.('服务器开小差了', 500)

@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/navigator')>()),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
@@ -120,8 +120,10 @@ describe('edit page', () => {
     await w!.find('[data-testid="edit-avatar"]').trigger('click')
     const cb = vi.mocked(upload).mock.calls[0][0]
     cb.success?.('http://127.0.0.1/__cloud/file/x.jpg')
+    await flushPromises()
     expect(calls('data/updateUser')[0][1]).toEqual({ avatar: 'http://127.0.0.1/__cloud/file/x.jpg' })
     calls('data/updateUser')[0][2].success?.(null)
+    await flushPromises()
     calls('data/userDetail', quiet)[1][2].success?.({ userDetailVO: { ...USER, inviteCode: '', avatar: 'http://127.0.0.1/__cloud/file/x.jpg' } })
     await flushPromises()
     expect(me()?.avatar).toBe('http://127.0.0.1/__cloud/file/x.jpg')
@@ -133,6 +135,7 @@ describe('edit page', () => {
     expect(calls('data/updateUser')).toHaveLength(2)
     expect(calls('data/updateUser')[1][1]).toEqual({ nickname: '新名字', birthday: '1988-06-12', gender: 'FEMALE', inviteCode: '' })
     calls('data/updateUser')[1][2].success?.(null)
+    await flushPromises()
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toContain('编辑成功')
     expect(navigateBack).toHaveBeenCalled()
   })
@@ -163,8 +166,10 @@ describe('user lists', () => {
     callHook(inst, 'reachBottom')
     expect(calls(path)).toHaveLength(1)
     calls(path)[0][2].success?.(rows(10))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     calls(path)[1][2].success?.({ list: [] })
+    await flushPromises()
     callHook(inst, 'reachBottom')
     calls(path)[2][2].success?.(rows(2, 'v'))
     await flushPromises()
@@ -177,6 +182,7 @@ describe('user lists', () => {
   it('the blacklist sends no id without a query; removal reloads the first page and does not open the profile', async () => {
     const inst = open(BlackList, 'pages/user-blacklist/user-blacklist')
     calls('chat/chatBlackPage')[0][2].success?.(rows(10, 'b'))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(calls('chat/chatBlackPage').map((c) => c[1])).toEqual([{}, { pageNumber: 1 }])
     await flushPromises()
@@ -184,6 +190,7 @@ describe('user lists', () => {
     expect(calls('chat/removeChatBlackList')[0][1]).toEqual({ id: 'b3' })
     expect(navigateTo).not.toHaveBeenCalled()
     calls('chat/removeChatBlackList')[0][2].success?.(null)
+    await flushPromises()
     expect(calls('chat/chatBlackPage')[2][1]).toEqual({})
     calls('chat/chatBlackPage')[2][2].success?.({ list: [] })
     await flushPromises()
@@ -205,11 +212,14 @@ describe('profile page', () => {
     callHook(inst, 'reachBottom')
     expect(calls('data/sharePage')).toHaveLength(0)
     calls('ff/getUserDetail')[0][2].success?.(PROFILE)
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(calls('data/sharePage')).toHaveLength(1)
     calls('data/sharePage')[0][2].success?.(moments(10))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     calls('data/sharePage')[1][2].success?.({ list: [] })
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(calls('data/sharePage').map((c) => c[1])).toEqual([
       { userId: '3001', shareType: 'NEW' },
@@ -220,9 +230,10 @@ describe('profile page', () => {
     expect(w!.findAll('[data-testid="moment-featured-cell"]')).toHaveLength(10)
   })
 
-  it('a failed header posts nothing further', () => {
+  it('a failed header posts nothing further', async () => {
     open(UserOther, 'pages/user-other/user-other', { userId: 'x' })
     calls('ff/getUserDetail')[0][2].fail?.('用户不存在', 1)
+    await flushPromises()
     expect(calls('data/sharePage')).toHaveLength(0)
   })
 
@@ -249,7 +260,6 @@ describe('profile page', () => {
     expect(calls('ff/follow')[0][1]).toEqual({ id: '3001' })
     expect(button().text()).toBe('关注')
     calls('ff/follow')[0][2].success?.(null)
-    calls('ff/follow')[0][2].complete?.()
     await flushPromises()
     expect(button().text()).toBe('取消关注')
     expect(w!.find('[data-testid="user-other-fans"]').text()).toBe('粉丝：6')
@@ -278,6 +288,7 @@ describe('profile page', () => {
     expect(vi.mocked(showModal).mock.calls[1][0]).toMatchObject({ title: '提示', content: '是否拉黑该用户？' })
     expect(calls('user/block')[0][1]).toEqual({ id: '3001' })
     calls('user/block')[0][2].success?.(null)
+    await flushPromises()
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toContain('操作成功')
   })
 })
@@ -286,6 +297,7 @@ describe('own posts page', () => {
   it('a chip reloads from the first page, the same chip too; a page of an earlier chip is dropped', async () => {
     const inst = open(UserShare, 'pages/user-share/user-share')
     calls('data/sharePage')[0][2].success?.(moments(10, 'a'))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     await w!.find('[data-testid="user-share-chip-HELP"]').trigger('click')
     await w!.find('[data-testid="user-share-chip-HELP"]').trigger('click')
@@ -296,7 +308,9 @@ describe('own posts page', () => {
       { userId: '1001', shareType: 'HELP' },
     ])
     calls('data/sharePage')[3][2].success?.(moments(2, 'h'))
+    await flushPromises()
     calls('data/sharePage')[1][2].success?.(moments(10, 'late'))
+    await flushPromises()
     calls('data/sharePage')[2][2].success?.(moments(5, 'old'))
     await flushPromises()
     expect(w!.findAll('[data-testid="moment-cell"]')).toHaveLength(2)

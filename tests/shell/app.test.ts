@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postQuiteRequest } from '@/utils/request'
 import { badgeLog, defineApp, emit, on, resetApp, resetEvents, resetSim, setForeground, tapMidButton, updateSim } from '@/kit'
@@ -97,12 +98,14 @@ describe('launch', () => {
       // Status failures and transport failures alike.
       if (attempt % 2) callbacks('ad/active').fail?.('服务器繁忙', 500)
       else callbacks('ad/active').fail?.()
+      await flushPromises()
       await vi.advanceTimersByTimeAsync(9999)
       expect(calls('ad/active')).toHaveLength(attempt)
       await vi.advanceTimersByTimeAsync(1)
     }
     expect(calls('ad/active')).toHaveLength(7)
     callbacks('ad/active').success?.(null)
+    await flushPromises()
     await vi.advanceTimersByTimeAsync(60000)
     expect(calls('ad/active')).toHaveLength(7)
   })
@@ -134,6 +137,7 @@ describe('unread poll', () => {
     expect(calls('data/getUnreadMessageCount')).toHaveLength(1)
     expect(calls('data/getUnreadMessageCount')[0][1]).toEqual({})
     callbacks('data/getUnreadMessageCount').success?.({ data: { count: 2, unreadLikeCount: 1, unreadFollowCount: 1 } })
+    await flushPromises()
     expect(app.globalData.unreadData).toEqual({ count: 2, unreadLikeCount: 1, unreadFollowCount: 1 })
     expect(events).toEqual(['app_message_unread_count_update'])
 
@@ -150,9 +154,11 @@ describe('unread poll', () => {
     updateMe({ token: 'tok-1', userId: '1001' })
     app.updateUnreadCount()
     callbacks('data/getUnreadMessageCount').success?.({ data: { count: 4 } })
+    await flushPromises()
     events = []
     app.updateUnreadCount()
     callbacks('data/getUnreadMessageCount').fail?.('服务器繁忙', 500)
+    await flushPromises()
     expect(app.globalData.unreadData).toEqual({ count: 4 })
     expect(events).toEqual([])
   })

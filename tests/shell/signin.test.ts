@@ -6,8 +6,9 @@ import type { RequestCallbacks } from '@/types'
 
 const kit = vi.hoisted(() => ({ showToast: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-const api = vi.hoisted(() => ({ postRequest: vi.fn() }))
-vi.mock('@/utils/request', () => api)
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
+import * as request from '@/utils/request'
+const api = vi.mocked(request)
 vi.mock('@/app', () => ({ globalData: () => ({ device: { info: '{"model":"Sandbox Phone"}', androidId: 'a1b2' } }) }))
 
 import LoginPage from '@/pages/login/login.vue'
@@ -120,7 +121,9 @@ describe('SMS page', () => {
     lastPost('sms/send')!.cb.fail?.('发送太频繁', 1)
     await flushPromises()
     expect(wrapper.find('[data-testid="sms-resend"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await wrapper.get('[data-testid="sms-resend"]').trigger('click')
+    expect(api.postRequest.mock.calls.filter((c) => c[0] === 'sms/send')).toHaveLength(3)
     lastPost('sms/send')!.cb.success?.(null)
     await flushPromises()
     expect(wrapper.get('[data-testid="sms-countdown"]').text()).toBe('[60]s')
@@ -145,6 +148,7 @@ describe('SMS page', () => {
     expect(sent.map((c) => (c[1] as { code: string }).code)).toEqual(['4821'])
     // A refusal frees the button for another try.
     ;(sent[0][2] as RequestCallbacks).fail?.('验证码错误', 1)
+    await flushPromises()
     await code.setValue('48213377')
     expect(wrapper.findAll('.sms-page__box')).toHaveLength(8)
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
@@ -183,6 +187,7 @@ describe('SMS page', () => {
 
     const record = { token: 'tok-1', userId: '1001', nickname: '西湖老钓手', extra: { kept: true } }
     cb.success?.(record)
+    await flushPromises()
     expect(getStorage('uni_user_me_data')).toEqual(record)
     expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/home/home' })
   })

@@ -11,8 +11,9 @@ const kit = vi.hoisted(() => ({
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 
-const api = vi.hoisted(() => ({ postRequest: vi.fn(), upload: vi.fn() }))
-vi.mock('@/utils/request', () => api)
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
+import * as request from '@/utils/request'
+const api = vi.mocked(request)
 
 import Feedback from '@/pages/feedback/feedback.vue'
 
@@ -41,7 +42,7 @@ describe('feedback form', () => {
   }
 
   function sent(call = -1) {
-    const [path, params] = api.postRequest.mock.calls.at(call) as [string, { content: string; medias: unknown[] }]
+    const [path, params] = api.postRequest.mock.calls.at(call) as unknown as [string, { content: string; medias: unknown[] }]
     return { path, ...params }
   }
 
@@ -66,8 +67,11 @@ describe('feedback form', () => {
     expect(kit.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '是否删除该资源？' }))
     expect(w.findAll('[data-testid="feedback-media"]')).toHaveLength(3)
     await remove(w, 1, true)
-    ;(api.postRequest.mock.calls.at(-1)![2] as RequestCallbacks).complete?.()
+    ;(api.postRequest.mock.calls.at(-1)![2] as RequestCallbacks).fail?.('操作太频繁', 1)
+    await flushPromises()
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await w.get('[data-testid="feedback-submit"]').trigger('click')
+    expect(api.postRequest).toHaveBeenCalledTimes(2)
     expect(sent()).toEqual({
       path: 'user/appSuggestion',
       content: '黑坑那个钓点的停车场位置标错了',
@@ -96,7 +100,7 @@ describe('feedback form', () => {
 
     const refused = api.postRequest.mock.calls[0][2] as RequestCallbacks
     refused.fail?.('操作太频繁', 1)
-    refused.complete?.()
+    await flushPromises()
     expect(kit.navigateBack).not.toHaveBeenCalled()
     expect((w.get('[data-testid="feedback-content"]').element as HTMLTextAreaElement).value).toBe('希望增加夜钓模式')
 
@@ -105,7 +109,7 @@ describe('feedback form', () => {
     await w.get('[data-testid="feedback-submit"]').trigger('click')
     const ok = api.postRequest.mock.calls[1][2] as RequestCallbacks
     ok.success?.(null)
-    ok.complete?.()
+    await flushPromises()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '反馈完成', icon: 'none' })
     expect(kit.navigateBack).toHaveBeenCalledTimes(1)
   })

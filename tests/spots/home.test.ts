@@ -13,7 +13,7 @@ const ctl = vi.hoisted(() => ({
   filterShown: 0,
 }))
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/adapters/links', async (importOriginal) => ({ ...(await importOriginal<object>()), openExternal: vi.fn(() => true) }))
 vi.mock('@/utils/push', () => ({ getPushClientId: vi.fn() }))
 vi.mock('@/utils/rongcloud', () => ({ imInit: vi.fn(), loadTotalUnreadCount: vi.fn() }))
@@ -130,6 +130,7 @@ describe('spots tab', () => {
     // The quiet refresh of the user record stores the answer whole.
     const fresh = { token: 't-1001', userId: '1001', showAd: false, coins: 999 }
     answer('data/userDetail', 0, { userDetailVO: fresh }, quiet)
+    await flushPromises()
     expect(me()).toEqual(fresh)
     // A reload without a location (pull-down) still sends no list request.
     callHook(inst, 'pullDownRefresh')

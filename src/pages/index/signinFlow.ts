@@ -4,7 +4,8 @@ import { reLaunch, showToast } from '@/kit'
 import { updateMe, deviceData } from '@/utils/user'
 import * as analytics from '@/utils/analytics'
 import { pad, isRecord } from '@/utils/util'
-import type { DeviceData, DeviceReport, RequestCallbacks, UserDetailVO } from '@/types'
+import type { Answer } from '@/utils/request'
+import type { DeviceData, DeviceReport, UserDetailVO } from '@/types'
 
 export const HOME_PAGE = '/pages/home/home'
 export const LOGIN_PAGE = '/pages/login/login'
@@ -145,14 +146,11 @@ export function completeSignIn(data: unknown, method?: 'mobile' | 'weixin' | 'ap
 }
 
 /**
- * Callbacks of a sign-in request started by an in-flight guard: a successful
+ * The end of a sign-in request started by an in-flight guard: a successful
  * sign-in keeps the run going (the relaunch is on its way), anything else ends it.
  */
-export function signInCallbacks(done: () => void, method?: 'mobile' | 'weixin' | 'apple'): RequestCallbacks {
-  return {
-    success: (data: unknown) => {
-      if (!completeSignIn(data, method)) done()
-    },
-    fail: done,
-  }
+export function signInAnswered(answer: Promise<Answer<unknown>>, done: () => void, method?: 'mobile' | 'weixin' | 'apple'): void {
+  void answer.then((r) => {
+    if (!r.ok || !completeSignIn(r.data, method)) done()
+  })
 }

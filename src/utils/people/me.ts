@@ -2,9 +2,8 @@
 // update check, and the update check itself.
 import type { Ref } from 'vue'
 import { showModal, showToast, startDownload, installPackage, convertLocalFileSystemURL, inFlight } from '../../kit'
-import { postRequest } from '../request'
+import { appUpdate } from './api'
 import { version } from '../user'
-import { isRecord } from '../util'
 import type { UserDetailVO } from '../../types'
 
 function partValue(part: string): number {
@@ -158,10 +157,11 @@ export function createUpdateCheck(): UpdateCheck {
     }
     const done = checking.start()
     if (!done) return
-    postRequest('check/findOne', {}, {
-      success: (data) => void offer(isRecord(data) ? data : {}),
-      complete: done,
-    })
+    void appUpdate()
+      .then((r) => {
+        if (r.ok) void offer(r.data)
+      })
+      .finally(done)
   }
 
   return { updateing, androidCheckUpdate }

@@ -2,8 +2,8 @@
 import type { Ref, ShallowRef } from 'vue'
 import { buildUrl, onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../kit'
 import { appObject } from '../appState'
-import { postRequest } from '../request'
-import { createPager, pageCallbacks, withPage } from '../shell/paging'
+import { createPager, pageAnswer } from '../shell/paging'
+import { noticePage } from './api'
 import { USER_PAGE } from '../util'
 
 export interface Notice {
@@ -47,7 +47,7 @@ export function useNoticeList(filter: Record<string, unknown>): { items: Shallow
   const page = usePage()
   const pager = createPager<Notice>({
     load(pageNumber, done) {
-      postRequest('data/messageCenterPage', withPage({ ...filter }, pageNumber), pageCallbacks(done))
+      pageAnswer(noticePage(filter, pageNumber), done)
     },
   })
   onLoad(() => pager.refresh())

@@ -102,3 +102,15 @@ export interface BlackListRow {
   nickname: string
   [field: string]: unknown
 }
+
+/** Another user's profile as "ff/getUserDetail" sends it. */
+export interface UserProfile {
+  userId: string
+  avatar?: string
+  nickname?: string
+  fansCount?: number
+  followCount?: number
+  follow?: boolean
+  dyId?: string | null
+  [field: string]: unknown
+}

@@ -5,11 +5,10 @@
 import type { Ref } from 'vue'
 import { emit, on, off, onLoad, onShow, onHide, onUnload, onNavigationBarButtonTap, onTabBarMidButtonTap, navigateTo } from '../../kit'
 import { appObject } from '../appState'
-import { postQuiteRequest } from '../request'
+import { userDetail } from '../people/api'
 import { updateMe } from '../user'
 import { loadTotalUnreadCount } from '../rongcloud'
 import { useUnreadBadge } from './unreadBadge'
-import type { UserDetailVO } from '../../types'
 
 export const DISMISS_EVENT = 'uni_app_moment_write_dismiss'
 
@@ -19,11 +18,8 @@ export interface ChooserRef {
 }
 
 export function refreshUserRecord(): void {
-  postQuiteRequest('data/userDetail', {}, {
-    success: (data: { userDetailVO?: UserDetailVO } | null) => {
-      const record = data?.userDetailVO
-      if (record && typeof record === 'object') updateMe(record)
-    },
+  void userDetail().then((r) => {
+    if (r.ok && r.data) updateMe(r.data)
   })
 }
 
