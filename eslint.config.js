@@ -15,7 +15,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     plugins: { local, 'vuejs-accessibility': vueA11y },
     rules: {
-      'local/tappable': 'warn',
+      'local/tappable': 'error',
       'local/img-src': 'error',
       // The plugin's rules that fit a kit whose taps go through v-tappable;
       // its click/static-element rules are the local one's job.
@@ -37,7 +37,7 @@ export default tseslint.config(
           'no-role-presentation-on-focusable',
           'role-has-required-aria-props',
           'tabindex-no-positive',
-        ].map((r) => [`vuejs-accessibility/${r}`, 'warn']),
+        ].map((r) => [`vuejs-accessibility/${r}`, 'error']),
       ),
     },
   },
