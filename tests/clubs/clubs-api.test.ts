@@ -106,6 +106,7 @@ describe('requests', () => {
       true,
     ],
     ['refundOrder', () => api.refundOrder('o1'), 'order/refund', '{"id":"o1"}', true],
+    ['verifyClubActivityCode', () => api.verifyClubActivityCode('A1'), 'club/verifyClubActivityCode', '{"id":"A1"}', true],
     ['walletSummary', () => api.walletSummary(), 'wallet/data', '{}', true],
     ['incomeRecords', () => api.incomeRecords(), 'wallet/getIncomeRecordPage', '{"pageNumber":0,"pageSize":20}', true],
     ['withdrawRecords', () => api.withdrawRecords(), 'wallet/getWithdrawRecordPage', '{"pageNumber":0,"pageSize":20}', true],

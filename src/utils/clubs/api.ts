@@ -153,6 +153,11 @@ export function refundOrder(id: string): Promise<Answer<void>> {
   return ask('order/refund', { id }, nothing)
 }
 
+/** Writes off a scanned ticket code at the venue (the host's scanner). */
+export function verifyClubActivityCode(code: string): Promise<Answer<void>> {
+  return ask('club/verifyClubActivityCode', { id: code }, nothing)
+}
+
 // ---- The host's wallet
 
 export function walletSummary(): Promise<Answer<WalletSummary | null>> {

@@ -50,11 +50,6 @@ export function cancelAccount(): Promise<Answer<null>> {
   return ask('user/cancel', {}, ignore)
 }
 
-/** Checks a scanned club-activity code at the venue. */
-export function verifyClubActivityCode(code: string): Promise<Answer<null>> {
-  return ask('club/verifyClubActivityCode', { id: code }, ignore)
-}
-
 /** The latest app package's record; an answer that is none reads as an empty one. */
 export function appUpdateOf(data: unknown): Record<string, unknown> {
   return isRecord(data) ? data : {}
@@ -86,12 +81,14 @@ export function userPosts(userId: string, shareType: UserPostKind, page: number 
   return ask('data/sharePage', paged({ userId, shareType }, page), (d) => pageRows<Moment>(d))
 }
 
-/** The two lists of people a user has: whom they follow and who follows them. */
-export type PeopleList = 'ff/getFansPage' | 'ff/getFollowPage'
+/** The two lists of people a user has: who follows them and whom they follow. */
+export type PeopleList = 'fans' | 'follows'
+
+const PEOPLE_LISTS: Record<PeopleList, string> = { fans: 'ff/getFansPage', follows: 'ff/getFollowPage' }
 
 /** A page of a user's fans or follows; a row is a post's author record. */
 export function peoplePage(list: PeopleList, id: string, page: number | undefined): Promise<Answer<SimpleUser[]>> {
-  return ask(list, paged({ id }, page), (d) => pageRows<SimpleUser>(d))
+  return ask(PEOPLE_LISTS[list], paged({ id }, page), (d) => pageRows<SimpleUser>(d))
 }
 
 // The blacklist ----------------------------------------------------------------
