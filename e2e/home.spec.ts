@@ -149,7 +149,12 @@ test('rows and condition items that are not records are dropped; the tab still l
   await signInAs(page, sandbox)
   await openApp(page, 'pages/home/home')
   const home = topPage(page)
-  await expect(home.getByTestId('position-cell-title')).toHaveText(['良渚水库'])
+  // Every page answers the same row (a list that fits the screen asks for the
+  // next page): each cell is that row, none came from the other items.
+  const titles = home.getByTestId('position-cell-title')
+  await expect(titles.first()).toHaveText('良渚水库')
+  expect(new Set(await titles.allTextContents())).toEqual(new Set(['良渚水库']))
+  expect(await home.getByTestId('position-cell').count()).toBe(await titles.count())
   await expect(home.getByTestId('home-chip')).toHaveText(['全部', '野钓'])
   // The filter sheet reads the same answer and still opens.
   await home.getByTestId('home-filter').click()

@@ -4,15 +4,10 @@ import type { Page } from '@playwright/test'
 // A phone in Hangzhou near the West Lake, location permission granted.
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
-/** Waits until the app's code for every tab has come (as after a fresh start in idle time). */
-async function tabsFetched(page: Page): Promise<void> {
-  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? ''))
-  await expect
-    .poll(async () => {
-      const files = await fetched()
-      return ['club', 'moment', 'me'].filter((tab) => files.some((f) => new RegExp(`^${tab}-[\\w-]{8}\\.js$`).test(f)))
-    })
-    .toEqual(['club', 'moment', 'me'])
+/** Waits until the service worker holds the build and controls the page, so tabs open offline. */
+async function buildKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 }
 
 test('a slow spot list keeps its 加载中... overlay after the filter conditions answered, and shows no empty picture', async ({ page, sandbox }) => {
@@ -102,38 +97,44 @@ test('the club and community tabs show no empty picture while their first page l
   await expect(moment.getByTestId('placeholder')).toHaveCount(1)
 })
 
-test('tabs whose lists failed offline load them when the network is back, and when shown again after a refusal', async ({ page, sandbox, context }) => {
-  await signInAs(page, sandbox)
-  await openApp(page, 'pages/home/home')
-  await expect(topPage(page).getByTestId('position-cell')).toHaveCount(10)
-  await tabsFetched(page)
-  await page.waitForLoadState('networkidle')
-  await context.setOffline(true)
-  await page.getByTestId('tab-pages/club/club').click()
-  const club = topPage(page)
-  await expect(club).toHaveAttribute('data-route', 'pages/club/club')
-  await expect(page.locator('.kit-toast')).toHaveText('网络错误，请稍后重试')
-  await page.getByTestId('tab-pages/moment/moment').click()
-  const moment = topPage(page)
-  await expect(moment).toHaveAttribute('data-route', 'pages/moment/moment')
-  await expect(moment.getByTestId('moment-column-left')).toHaveCount(0)
-  await context.setOffline(false)
-  // No pull-down: both come back on their own.
-  await expect(moment.getByTestId('moment-column-left').getByTestId('moment-featured-cell').first()).toBeVisible()
-  await page.getByTestId('tab-pages/club/club').click()
-  await expect(page.locator('.kit-page[data-route="pages/club/club"]').getByTestId('activity-cell')).toHaveCount(10)
+test.describe('with the app kept on the phone', () => {
+  // Offline the tabs' code comes from the service worker, as on a phone.
+  test.use({ serviceWorkers: 'allow' })
+  test.skip(process.env.E2E_DEV === '1', 'the dev server has no service worker')
 
-  // A refused first page is asked for again when its tab shows again.
-  await page.getByTestId('tab-pages/moment/moment').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
-  await sandbox.override({ path: 'data/sharePage', status: 1, msg: '服务器开小差了', times: 1 })
-  await pullDown(page)
-  await expect(page.locator('.kit-toast')).toHaveText('服务器开小差了')
-  const before = (await sandbox.log('data/sharePage')).length
-  await page.getByTestId('tab-pages/me/me').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
-  await page.getByTestId('tab-pages/moment/moment').click()
-  await expect.poll(async () => (await sandbox.log('data/sharePage')).length).toBe(before + 1)
+  test('tabs whose lists failed offline load them when the network is back, and when shown again after a refusal', async ({ page, sandbox, context }) => {
+    await signInAs(page, sandbox)
+    await openApp(page, 'pages/home/home')
+    await expect(topPage(page).getByTestId('position-cell')).toHaveCount(10)
+    await buildKept(page)
+    await page.waitForLoadState('networkidle')
+    await context.setOffline(true)
+    await page.getByTestId('tab-pages/club/club').click()
+    const club = topPage(page)
+    await expect(club).toHaveAttribute('data-route', 'pages/club/club')
+    await expect(page.locator('.kit-toast')).toHaveText('网络错误，请稍后重试')
+    await page.getByTestId('tab-pages/moment/moment').click()
+    const moment = topPage(page)
+    await expect(moment).toHaveAttribute('data-route', 'pages/moment/moment')
+    await expect(moment.getByTestId('moment-column-left')).toHaveCount(0)
+    await context.setOffline(false)
+    // No pull-down: both come back on their own.
+    await expect(moment.getByTestId('moment-column-left').getByTestId('moment-featured-cell').first()).toBeVisible()
+    await page.getByTestId('tab-pages/club/club').click()
+    await expect(page.locator('.kit-page[data-route="pages/club/club"]').getByTestId('activity-cell')).toHaveCount(10)
+
+    // A refused first page is asked for again when its tab shows again.
+    await page.getByTestId('tab-pages/moment/moment').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/moment/moment')
+    await sandbox.override({ path: 'data/sharePage', status: 1, msg: '服务器开小差了', times: 1 })
+    await pullDown(page)
+    await expect(page.locator('.kit-toast')).toHaveText('服务器开小差了')
+    const before = (await sandbox.log('data/sharePage')).length
+    await page.getByTestId('tab-pages/me/me').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/me/me')
+    await page.getByTestId('tab-pages/moment/moment').click()
+    await expect.poll(async () => (await sandbox.log('data/sharePage')).length).toBe(before + 1)
+  })
 })
 
 test('the weather header and the club banner keep their place while they load: what is below does not move', async ({ page, sandbox }) => {
