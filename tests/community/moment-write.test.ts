@@ -14,7 +14,7 @@ const kit = vi.hoisted(() => ({
   uploadFile: vi.fn(),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, postQuiteRequest, upload } from '@/utils/request'
 import { defineApp, resetApp, PAGE_KEY, type PageInstance } from '@/kit'
@@ -304,12 +304,12 @@ describe('the short-video import', () => {
     expect(kit.hideLoading).toHaveBeenCalled()
   })
 
-  it('shows a transport failure as its record in JSON', async () => {
+  it('tells an unreachable parser in words, not as the failure record', async () => {
     kit.outsideRequest.mockRejectedValue({ errMsg: 'request:fail timeout' })
     await openAsAdmin()
     await w.get('[data-testid="write-dy-parse"]').trigger('click')
     await flushPromises()
-    expect(kit.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '{"errMsg":"request:fail timeout"}' }))
+    expect(kit.showModal).toHaveBeenCalledWith({ title: '提示', content: '网络错误，请稍后重试', showCancel: false })
     expect(kit.hideLoading).toHaveBeenCalled()
   })
 
