@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/navigator')>()),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
@@ -286,6 +286,7 @@ describe('own posts page', () => {
   it('a chip reloads from the first page, the same chip too; a page of an earlier chip is dropped', async () => {
     const inst = open(UserShare, 'pages/user-share/user-share')
     calls('data/sharePage')[0][2].success?.(moments(10, 'a'))
+    await flushPromises()
     callHook(inst, 'reachBottom')
     await w!.find('[data-testid="user-share-chip-HELP"]').trigger('click')
     await w!.find('[data-testid="user-share-chip-HELP"]').trigger('click')
