@@ -27,8 +27,15 @@ const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
 const bodies = (path: string, mock = post) => sent(path, mock).map((c) => c[1])
-const answer = (path: string, i: number, data: unknown, mock = post) => sent(path, mock).at(i)![2].success?.(data)
-const refuse = (path: string, i: number, mock = post) => sent(path, mock).at(i)![2].fail?.('服务器开小差了', 1)
+// Answers resolve the area call; the page applies them a tick later.
+async function answer(path: string, i: number, data: unknown, mock = post) {
+  sent(path, mock).at(i)![2].success?.(data)
+  await flushPromises()
+}
+async function refuse(path: string, i: number, mock = post) {
+  sent(path, mock).at(i)![2].fail?.('服务器开小差了', 1)
+  await flushPromises()
+}
 
 const posts = (prefix: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, content: `${prefix}帖子${i}`, media: [], shareType: 'NORMAL', creatTime: '', userInfo: null }))
@@ -74,8 +81,8 @@ describe('community tab', () => {
     expect(loadTotalUnreadCount).toHaveBeenCalledTimes(1)
     expect(listenerCount('uni_app_moment_write_dismiss')).toBe(before + 1)
 
-    answer('data/getExePage', 0, { list: [{ id: 'e1', title: '冬季钓鲫鱼', pic: 'javascript:alert(1)' }, null] }, quiet)
-    answer('data/tags', 0, [{ title: '冬钓鲫鱼', keywords: '鲫鱼' }, 'x'], quiet)
+    await answer('data/getExePage', 0, { list: [{ id: 'e1', title: '冬季钓鲫鱼', pic: 'javascript:alert(1)' }, null] }, quiet)
+    await answer('data/tags', 0, [{ title: '冬钓鲫鱼', keywords: '鲫鱼' }, 'x'], quiet)
     await flushPromises()
     const tiles = w.findAll('[data-testid="moment-tile-article"]')
     expect(tiles.map((t) => t.text())).toEqual(['冬季钓鲫鱼'])
@@ -89,14 +96,14 @@ describe('community tab', () => {
 
   it('keeps the strip and tags when their requests fail; the placeholder shows with no posts', async () => {
     await openTab()
-    refuse('data/getExePage', 0, quiet)
-    refuse('data/tags', 0, quiet)
+    await refuse('data/getExePage', 0, quiet)
+    await refuse('data/tags', 0, quiet)
     await flushPromises()
     expect(w.findAll('[data-testid^="moment-tile"]').map((t) => t.attributes('data-testid'))).toEqual(['moment-tile-ai', 'moment-tile-rank'])
     expect(w.find('[data-testid="moment-tags"]').exists()).toBe(false)
     // No empty picture while the first page is on its way; it shows once the answer has no posts.
     expect(w.find('[data-testid="placeholder"]').exists()).toBe(false)
-    answer('data/sharePage', 0, { list: [] })
+    await answer('data/sharePage', 0, { list: [] })
     await flushPromises()
     expect(w.find('[data-testid="placeholder"]').exists()).toBe(true)
   })
@@ -143,15 +150,15 @@ describe('community tab', () => {
 
   it('drops a page of an older segment and sends no next page while the first runs', async () => {
     await openTab()
-    answer('data/sharePage', 0, { list: posts('a', 10) })
+    await answer('data/sharePage', 0, { list: posts('a', 10) })
     await flushPromises()
     callHook(inst, 'reachBottom')
     await w.get('[data-testid="moment-segment-NEW"]').trigger('click')
     expect(bodies('data/sharePage').at(-1)).toEqual({ shareType: 'NEW', keywords: '' })
     callHook(inst, 'reachBottom')
     expect(sent('data/sharePage')).toHaveLength(3)
-    answer('data/sharePage', 2, { list: posts('new', 2) })
-    answer('data/sharePage', 1, { list: posts('stale', 10) })
+    await answer('data/sharePage', 2, { list: posts('new', 2) })
+    await answer('data/sharePage', 1, { list: posts('stale', 10) })
     await flushPromises()
     expect(cards()).toEqual(['new0', 'new1'])
     callHook(inst, 'reachBottom')
@@ -160,7 +167,7 @@ describe('community tab', () => {
 
   it('search text: a tag searches its keywords, a segment keeps it, typing replaces it, clearing reloads', async () => {
     await openTab()
-    answer('data/tags', 0, [{ title: '冬钓鲫鱼', keywords: '鲫鱼' }], quiet)
+    await answer('data/tags', 0, [{ title: '冬钓鲫鱼', keywords: '鲫鱼' }], quiet)
     await flushPromises()
     await w.get('[data-testid="moment-tag"]').trigger('click')
     expect((w.get('[data-testid="search-input"]').element as HTMLInputElement).value).toBe('#冬钓鲫鱼')
@@ -176,7 +183,7 @@ describe('community tab', () => {
 
   it('puts even positions on the left and odd on the right', async () => {
     await openTab()
-    answer('data/sharePage', 0, { list: posts('p', 5) })
+    await answer('data/sharePage', 0, { list: posts('p', 5) })
     await flushPromises()
     const col = (side: string) => w.get(`[data-testid="moment-column-${side}"]`).findAll('[data-testid="moment-featured-cell"]').map((c) => c.attributes('data-id'))
     expect([col('left'), col('right')]).toEqual([
@@ -185,7 +192,7 @@ describe('community tab', () => {
     ])
     // A row that is not a record is dropped, not drawn and not counted.
     callHook(inst, 'pullDownRefresh')
-    answer('data/sharePage', 1, { list: [null, ...posts('q', 2), 'x'] })
+    await answer('data/sharePage', 1, { list: [null, ...posts('q', 2), 'x'] })
     await flushPromises()
     expect([col('left'), col('right')]).toEqual([['q0'], ['q1']])
     expect(splitColumns([]).left).toEqual([])
@@ -225,11 +232,11 @@ describe('favourite posts', () => {
   it('pages the collected posts in one grid and opens the editor from its button', async () => {
     await open(Favorites, 'pages/user-collection-moment/user-collection-moment')
     expect(bodies('data/getFavoritesPage')).toEqual([{}])
-    answer('data/getFavoritesPage', 0, { list: posts('f', 3) })
+    await answer('data/getFavoritesPage', 0, { list: posts('f', 3) })
     await flushPromises()
     expect(w.findAll('[data-testid="collection-moment-cell"]')).toHaveLength(3)
     callHook(inst, 'reachBottom')
-    answer('data/getFavoritesPage', 1, { list: [] })
+    await answer('data/getFavoritesPage', 1, { list: [] })
     callHook(inst, 'reachBottom')
     expect(bodies('data/getFavoritesPage').slice(1)).toEqual([{ pageNumber: 1 }, { pageNumber: 2 }])
     callHook(inst, 'show')
@@ -248,36 +255,36 @@ describe('encyclopedia list', () => {
     await open(Experience, 'pages/experience/experience')
     expect(bodies('data/getLabelData')).toEqual([{ limit: 0 }])
     expect(sent('data/getExePage')).toHaveLength(0)
-    answer('data/getLabelData', 0, labels)
+    await answer('data/getLabelData', 0, labels)
     expect(bodies('data/getExePage')).toEqual([{ keyword: '', type: null }])
     callHook(inst, 'pullDownRefresh')
     expect(inst.refreshing.value).toBe(false)
-    refuse('data/getLabelData', 1)
+    await refuse('data/getLabelData', 1)
     expect(sent('data/getExePage')).toHaveLength(1)
   })
 
   it('chips send their type (null for 全部); paging adds 1 after an empty page too', async () => {
     await open(Experience, 'pages/experience/experience')
-    answer('data/getLabelData', 0, labels)
-    answer('data/getExePage', 0, { list: rows('a', 10) })
+    await answer('data/getLabelData', 0, labels)
+    await answer('data/getExePage', 0, { list: rows('a', 10) })
     await flushPromises()
     const chips = () => w.findAll('[data-testid="experience-chip"]')
     expect(chips().map((c) => c.text())).toEqual(['全部', '钓鲫技巧', '路亚入门'])
     await chips()[2].trigger('click')
-    answer('data/getLabelData', 1, labels)
+    await answer('data/getLabelData', 1, labels)
     expect(bodies('data/getExePage').at(-1)).toEqual({ keyword: '', type: 2 })
-    answer('data/getExePage', 1, { list: rows('b', 10) })
+    await answer('data/getExePage', 1, { list: rows('b', 10) })
     await flushPromises()
     expect(chips()[2].classes()).toContain('app_filter_select_cell')
     for (const n of [1, 2, 3]) {
       callHook(inst, 'reachBottom')
       expect(bodies('data/getExePage').at(-1)).toEqual({ pageNumber: n, keyword: '', type: 2 })
-      answer('data/getExePage', -1, { list: n === 1 ? [] : rows(`p${n}`, 1) })
+      await answer('data/getExePage', -1, { list: n === 1 ? [] : rows(`p${n}`, 1) })
     }
     await flushPromises()
     expect(titles()).toHaveLength(12)
     await chips()[0].trigger('click')
-    answer('data/getLabelData', 2, labels)
+    await answer('data/getLabelData', 2, labels)
     expect(bodies('data/getExePage').at(-1)).toEqual({ keyword: '', type: null })
   })
 
@@ -286,15 +293,15 @@ describe('encyclopedia list', () => {
     callHook(inst, 'reachBottom')
     expect(bodies('data/getExePage')).toEqual([{ pageNumber: 0, keyword: '', type: null }])
     await w.findAll('[data-testid="experience-chip"]')[0].trigger('click')
-    answer('data/getExePage', 0, { list: rows('old', 10) })
+    await answer('data/getExePage', 0, { list: rows('old', 10) })
     await flushPromises()
     expect(titles()).toEqual([])
-    answer('data/getLabelData', 1, labels)
-    answer('data/getExePage', 1, { list: rows('new', 2) })
+    await answer('data/getLabelData', 1, labels)
+    await answer('data/getExePage', 1, { list: rows('new', 2) })
     await flushPromises()
     expect(titles()).toEqual(['new文章0', 'new文章1'])
     callHook(inst, 'reachBottom')
-    answer('data/getExePage', -1, { list: [null, 7, ...rows('more', 1)] })
+    await answer('data/getExePage', -1, { list: [null, 7, ...rows('more', 1)] })
     await flushPromises()
     expect(titles()).toEqual(['new文章0', 'new文章1', 'more文章0'])
   })
@@ -323,7 +330,7 @@ describe('encyclopedia article', () => {
 
   it('shows text and picture blocks in order, the placeholder without related articles, and shares the card once per tap', async () => {
     await open(ExperienceDetail, 'pages/experience-detail/experience-detail', { id: 'e1' })
-    answer('data/getExeDetail', 0, detail)
+    await answer('data/getExeDetail', 0, detail)
     await flushPromises()
     expect(w.findAll('[data-testid^="experience-block"]').map((b) => b.attributes('data-testid'))).toEqual(['experience-block-text', 'experience-block-img'])
     expect(w.get('[data-testid="experience-block-text"]').text()).toBe('第一段\n第二行')
@@ -351,7 +358,7 @@ describe('encyclopedia article', () => {
 
   it('a double tap on share sends one card when the share finishes at once', async () => {
     await open(ExperienceDetail, 'pages/experience-detail/experience-detail', { id: 'e1' })
-    answer('data/getExeDetail', 0, detail)
+    await answer('data/getExeDetail', 0, detail)
     await flushPromises()
     for (let i = 0; i < 2; i++) {
       await w.get('[data-testid="experience-share"]').trigger('click')
@@ -362,7 +369,7 @@ describe('encyclopedia article', () => {
 
   it('lists related articles that open another article page', async () => {
     await open(ExperienceDetail, 'pages/experience-detail/experience-detail', { id: 'e1' })
-    answer('data/getExeDetail', 0, { ...detail, relatedList: [{ id: 'e2', title: '野钓鲫鱼怎么找钓位', pic: '', description: '', views: 12 }] })
+    await answer('data/getExeDetail', 0, { ...detail, relatedList: [{ id: 'e2', title: '野钓鲫鱼怎么找钓位', pic: '', description: '', views: 12 }] })
     await flushPromises()
     expect(w.find('[data-testid="placeholder"]').exists()).toBe(false)
     await w.get('[data-testid="experience-cell"]').trigger('click')

@@ -11,18 +11,20 @@ const kit = vi.hoisted(() => ({
   openLocation: vi.fn(),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-const api = vi.hoisted(() => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
-vi.mock('@/utils/request', () => api)
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 const analytics = vi.hoisted(() => ({ onEvent: vi.fn() }))
 vi.mock('@/utils/analytics', () => analytics)
 
 import { SETTLE_MS, defineApp, feedbackState, resetApp } from '@/kit'
+import * as request from '@/utils/request'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
 import Featured from '@/components/app-moment-featured-cell-view/app-moment-featured-cell-view.vue'
 import Full from '@/components/app-moment-cell-view/app-moment-cell-view.vue'
 import type { Moment } from '@/utils/community/moment'
 import type { MediaItem, RequestCallbacks } from '@/types'
+
+const api = { postRequest: vi.mocked(request.postRequest), postQuiteRequest: vi.mocked(request.postQuiteRequest), upload: vi.mocked(request.upload) }
 
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const calls = (mock: typeof api.postRequest, path?: string) => (mock.mock.calls as unknown as Call[]).filter((c) => !path || c[0] === path)
@@ -317,6 +319,7 @@ describe('the more icon', () => {
     const sent = calls(api.postRequest, 'data/updateShareActivity')[0]
     expect(sent[1]).toEqual({ id: 'm1', activity: true, banner: '/__cloud/file/b.jpg' })
     sent[2].success?.(null)
+    await flushPromises()
     expect([item.activity, item.banner]).toEqual([true, '/__cloud/file/b.jpg'])
     sent[2].complete?.()
     // The next tap comes after the settle time of the one before.
@@ -389,6 +392,7 @@ describe('the more icon', () => {
     const r = calls(api.postRequest, 'data/report')[0]
     expect(r[1]).toEqual({ id: 'm1', type: 1 })
     r[2].success?.(null)
+    await flushPromises()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '举报成功' })
     r[2].complete?.()
   })

@@ -11,7 +11,7 @@ const kit = vi.hoisted(() => ({
   shareToWeChat: vi.fn(),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, postQuiteRequest } from '@/utils/request'
 import { SETTLE_MS, defineApp, resetApp, resetEvents, PAGE_KEY, type PageInstance } from '@/kit'
@@ -27,10 +27,12 @@ const post = vi.mocked(postRequest)
 const quiet = vi.mocked(postQuiteRequest)
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
-const answer = (path: string, i: number, data: unknown) => {
+// Answers resolve the area call; the page applies them a tick later.
+async function answer(path: string, i: number, data: unknown) {
   const c = sent(path).at(i)![2]
   c.success?.(data)
   c.complete?.()
+  await flushPromises()
 }
 
 function moment(patch: Partial<Moment> = {}): Moment {
@@ -74,8 +76,8 @@ async function openDetail(id = 'p1') {
 
 /** Answers the newest detail request and then its first comment page. */
 async function load(m: Moment, comments: Comment[] = []) {
-  answer('data/shareDetail', -1, m)
-  answer('data/commentPage', -1, { list: comments })
+  await answer('data/shareDetail', -1, m)
+  await answer('data/commentPage', -1, { list: comments })
   await flushPromises()
 }
 
@@ -105,7 +107,7 @@ describe('loading', () => {
     expect(w.get('[data-testid="moment-comment-heading"]').text()).toBe('评论（2）')
 
     callHook(inst, 'reachBottom')
-    answer('data/commentPage', -1, { list: [] })
+    await answer('data/commentPage', -1, { list: [] })
     callHook(inst, 'reachBottom')
     expect(sent('data/commentPage').slice(1).map((c) => c[1])).toEqual([{ id: 'p1', pageNumber: 1 }, { id: 'p1', pageNumber: 1 }])
   })
@@ -114,8 +116,8 @@ describe('loading', () => {
     await openDetail()
     callHook(inst, 'pullDownRefresh')
     expect(inst.refreshing.value).toBe(false)
-    answer('data/shareDetail', 1, moment({ content: '新的文字' }))
-    answer('data/shareDetail', 0, moment({ content: '旧的文字' }))
+    await answer('data/shareDetail', 1, moment({ content: '新的文字' }))
+    await answer('data/shareDetail', 0, moment({ content: '旧的文字' }))
     await flushPromises()
     expect(w.get('[data-testid="moment-detail-text"]').text()).toBe('新的文字')
     expect(sent('data/commentPage')).toHaveLength(1)
@@ -159,12 +161,13 @@ describe('votes', () => {
     expect(sent('data/voting')).toHaveLength(0)
     expect(w.findAll('[data-testid="moment-vote-bar"]').map((b) => b.attributes('style'))).toEqual(['width: 60%;', 'width: 40%;'])
 
+    callHook(inst, 'show')
     await load(moment(poll(false, [6, 0, 4], 10)))
     expect(w.find('[data-testid="moment-vote-bar"]').exists()).toBe(false)
     await rows()[1].trigger('click')
     await rows()[1].trigger('click')
     expect(sent('data/voting').map((c) => c[1])).toEqual([{ optionId: 'o3', shareFishSpotId: 'p1' }])
-    answer('data/voting', 0, null)
+    await answer('data/voting', 0, null)
     await flushPromises()
     expect(w.findAll('[data-testid="moment-vote-count"]').map((c) => c.text())).toEqual(['6', '5'])
     expect(w.findAll('[data-testid="moment-vote-bar"]').map((b) => b.attributes('style'))).toEqual([`width: ${(6 / 11) * 100}%;`, `width: ${(5 / 11) * 100}%;`])
@@ -207,7 +210,7 @@ describe('the bounty award', () => {
     await flushPromises()
     expect(kit.showModal.mock.calls[0][0]).toMatchObject({ title: '提示', content: '确认该回复为最佳回复么？确认后我们将会把打赏金额转入该用户钱包中。', confirmText: '确认', cancelText: '我再看看' })
     expect(sent('data/agreeHelp').map((c) => c[1])).toEqual([{ commentId: 'c2', id: 'p1', agree: true }])
-    answer('data/agreeHelp', 0, null)
+    await answer('data/agreeHelp', 0, null)
     await flushPromises()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '确认成功' })
     expect(w.findAll('[data-testid="comment-confirm"]')).toHaveLength(0)

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 
 const kit = vi.hoisted(() => ({ navigateBack: vi.fn(), showModal: vi.fn(), showActionSheet: vi.fn(), getClipboardData: vi.fn() }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, upload } from '@/utils/request'
 import { defineApp, resetApp, PAGE_KEY, type PageInstance } from '@/kit'
@@ -70,6 +70,7 @@ describe('reply page', () => {
     await w.get('[data-testid="reply-submit"]').trigger('click')
     expect(sent('data/comment').map((c) => c[1])).toEqual([{ userId: null, id: 'p1', content: '好地方', media: [{ key: '/__cloud/file/a.jpg', mediaType: 'IMAGE' }] }])
     sent('data/comment')[0][2].success?.(null)
+    await flushPromises()
     expect(kit.navigateBack).toHaveBeenCalledTimes(1)
   })
 
@@ -143,6 +144,7 @@ describe('text edit page', () => {
     await w.get('[data-testid="update-submit"]').trigger('click')
     expect(sent('data/updateShareContent').map((c) => c[1])).toEqual([{ id: 'p1', content: '改过的文字' }])
     sent('data/updateShareContent')[0][2].success?.(null)
+    await flushPromises()
     expect(kit.navigateBack).toHaveBeenCalled()
   })
 })

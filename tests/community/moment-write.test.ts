@@ -14,14 +14,14 @@ const kit = vi.hoisted(() => ({
   uploadFile: vi.fn(),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest, postQuiteRequest, upload } from '@/utils/request'
 import { defineApp, resetApp, PAGE_KEY, type PageInstance } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, type AppObject } from '@/app'
 import { updateMe } from '@/utils/user'
-import { buildShareBody, extractLink, submitCheck, type WriteState } from '@/utils/community/momentWrite'
+import { buildShareBody, extractLink, importLinkedVideo, kindList, locatePlace, newWriteState, publishWrite, submitCheck, type WriteLocation, type WriteState } from '@/utils/community/momentWrite'
 import type { ConditionGroup } from '@/utils/spots/spot'
 import Write from '@/pages/moment_write/moment_write.vue'
 import { config } from '@/config'
@@ -131,6 +131,18 @@ describe('the body', () => {
       address: '浙江省杭州市西湖区西溪湿地', lat: 30.27, lng: 120.07, ...region,
       belong: '黑坑', fishType: ['鲫鱼'], chargeType: 'FREE',
     })
+  })
+
+  it('names no field after a group key that would reach the prototype', () => {
+    const tags = JSON.parse(
+      '[{"key":"__proto__","title":"a","multiple":true,"items":[{"name":"x","value":"x","select":true}]},' +
+        '{"key":"constructor","title":"b","multiple":true,"items":[]},' +
+        '{"key":"fishType","title":"鱼种","multiple":true,"items":[{"name":"鲫鱼","value":"鲫鱼","select":true}]}]',
+    ) as ConditionGroup[]
+    const dto = buildShareBody(state({ type: 'SHARE', location: picked(), title: 'x', tags }), false).addFishDataDTO as Record<string, unknown>
+    expect(Object.getPrototypeOf(dto)).toBe(Object.prototype)
+    expect(Object.keys(dto)).not.toContain('constructor')
+    expect(dto.fishType).toEqual(['鲫鱼'])
   })
 
   it('sends an empty list for a multiple-choice group left empty', () => {
@@ -304,12 +316,12 @@ describe('the short-video import', () => {
     expect(kit.hideLoading).toHaveBeenCalled()
   })
 
-  it('shows a transport failure as its record in JSON', async () => {
+  it('shows an unreachable parser\'s failure record as its JSON text', async () => {
     kit.outsideRequest.mockRejectedValue({ errMsg: 'request:fail timeout' })
     await openAsAdmin()
     await w.get('[data-testid="write-dy-parse"]').trigger('click')
     await flushPromises()
-    expect(kit.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '{"errMsg":"request:fail timeout"}' }))
+    expect(kit.showModal).toHaveBeenCalledWith({ title: '提示', content: '{"errMsg":"request:fail timeout"}', showCancel: false })
     expect(kit.hideLoading).toHaveBeenCalled()
   })
 
@@ -334,5 +346,108 @@ describe('the short-video import', () => {
     await w.get('[data-testid="write-dy-url"]').setValue('')
     await w.get('[data-testid="write-dy-parse"]').trigger('click')
     expect(kit.outsideRequest).not.toHaveBeenCalled()
+  })
+})
+
+describe('the editor module', () => {
+  it('opens on an ordinary post with the switch on, and a kind asks its list only while it holds none', () => {
+    expect(newWriteState()).toEqual(state({ content: '', medias: [] }))
+    const none = { tags: [], helpCoins: [] }
+    expect([kindList('NORMAL', none), kindList('SHARE', none), kindList('HELP', none)]).toEqual([null, 'tags', 'coins'])
+    expect([kindList('SHARE', { tags: groups(), helpCoins: [] }), kindList('HELP', { tags: [], helpCoins: [{ id: 'h', coins: 1 }] })]).toEqual([null, null])
+  })
+
+  it('publishes a plain copy of the body through the ordinary client', async () => {
+    const s = state({ voteInputTexts: ['蚯蚓'] })
+    const sentOut = publishWrite(s, true)
+    const [call] = sent('data/shareFishSpot')
+    expect(call[1]).toEqual({ content: '今天鲫鱼连竿', media: [{ mediaType: 'IMAGE', key: '/__cloud/file/a.jpg' }], shareType: 'NORMAL', random: true, votingOptions: ['蚯蚓'] })
+    // A copy: the editor's own lists never travel.
+    expect(call[1].media).not.toBe(s.medias)
+    call[2].success?.(null)
+    await expect(sentOut).resolves.toEqual({ ok: true, data: undefined })
+  })
+
+  describe('naming a picked place', () => {
+    const place = { name: 'A', address: '第一处', latitude: 30.1, longitude: 120.1 }
+    let regeo: { location: string; success: (l: unknown[]) => void; fail: () => void }[]
+    let maps: { location: string; zoom: number; size: string; scale: number; success: (r: { url: string }) => void }[]
+    beforeEach(() => {
+      regeo = []
+      maps = []
+      app.globalData.amapPlugin = { getRegeo: (o: (typeof regeo)[0]) => regeo.push(o), getStaticmap: (o: (typeof maps)[0]) => maps.push(o) }
+    })
+
+    it('lands the named place with the picked point, then its thumbnail', async () => {
+      const landed: WriteLocation[] = []
+      locatePlace(place, () => true, (l) => landed.push(l))
+      expect(regeo.map((r) => r.location)).toEqual(['120.1,30.1'])
+      regeo[0].success([{ name: '名', longitude: 0, latitude: 0, regeocodeData: { formatted_address: '详细地址' } }])
+      await flushPromises()
+      expect(maps.map((m) => [m.location, m.zoom, m.size, m.scale])).toEqual([['120.1,30.1', 14, '200*200', 2]])
+      maps[0].success({ url: '/__amap/static/a.png' })
+      expect(landed).toEqual([
+        { name: '名', longitude: 120.1, latitude: 30.1, regeocodeData: { formatted_address: '详细地址' } },
+        { name: '名', longitude: 120.1, latitude: 30.1, regeocodeData: { formatted_address: '详细地址' }, mapUrl: '/__amap/static/a.png' },
+      ])
+    })
+
+    it('keeps the picked place when naming fails, and still draws its thumbnail', async () => {
+      const landed: WriteLocation[] = []
+      locatePlace(place, () => true, (l) => landed.push(l))
+      regeo[0].fail()
+      await flushPromises()
+      maps[0].success({ url: '/m.png' })
+      expect(landed).toEqual([{ name: 'A', address: '第一处', latitude: 30.1, longitude: 120.1, regeocodeData: { formatted_address: '第一处' }, mapUrl: '/m.png' }])
+    })
+
+    it('lands nothing once a later pick is current, nor without the map SDK', async () => {
+      const landed: WriteLocation[] = []
+      let current = true
+      locatePlace(place, () => current, (l) => landed.push(l))
+      regeo[0].success([{ name: '名', longitude: 0, latitude: 0 }])
+      await flushPromises()
+      current = false
+      maps[0].success({ url: '/late.png' })
+      expect(landed).toHaveLength(1)
+      app.globalData.amapPlugin = null
+      locatePlace(place, () => true, (l) => landed.push(l))
+      await flushPromises()
+      expect(landed).toHaveLength(1)
+    })
+  })
+
+  describe('importing a short video by its link', () => {
+    const ok = { statusCode: 200, data: { data: { voidename: '清晨', photo: '/p.jpg', voideurl: '/v.webm', nickname: '路亚小鹿' } } }
+    const hooks = (alive = () => true) => ({ alive, titled: vi.fn(), stored: vi.fn() })
+
+    it('titles, then hands the stored cover and video with the creator', async () => {
+      kit.outsideRequest.mockResolvedValue(ok)
+      kit.downloadFile.mockResolvedValue(new Blob(['x']))
+      kit.uploadFile.mockImplementation(async ({ cloudPath }: { cloudPath: string }) => ({ fileID: `/__cloud/file/${cloudPath}` }))
+      const to = hooks()
+      await importLinkedVideo('看 https://v.dysandbox.cn/x/ 复制', to)
+      expect(kit.outsideRequest.mock.calls[0][0].data).toEqual({ link: 'https://v.dysandbox.cn/x/' })
+      expect(to.titled).toHaveBeenCalledWith('清晨')
+      const [item, nickname] = to.stored.mock.calls[0] as [{ key: string; coverKey: string; mediaType: string }, string]
+      expect([item.key.endsWith('.jpg'), item.coverKey.endsWith('.mp4'), item.mediaType, nickname]).toEqual([true, true, 'VIDEO', '路亚小鹿'])
+    })
+
+    it('hands nothing to an editor closed meanwhile, and tells no closed editor of a failure', async () => {
+      let open = true
+      kit.outsideRequest.mockResolvedValue(ok)
+      kit.downloadFile.mockImplementation(async () => {
+        open = false
+        return new Blob(['x'])
+      })
+      kit.uploadFile.mockResolvedValue({ fileID: '/f' })
+      const to = hooks(() => open)
+      await importLinkedVideo('https://v.dysandbox.cn/x/', to)
+      expect(to.stored).not.toHaveBeenCalled()
+      kit.outsideRequest.mockRejectedValue({ errMsg: 'request:fail' })
+      await importLinkedVideo('https://v.dysandbox.cn/x/', to)
+      expect(kit.showModal).not.toHaveBeenCalled()
+      expect(kit.hideLoading).toHaveBeenCalledTimes(3)
+    })
   })
 })

@@ -11,7 +11,7 @@ const kit = vi.hoisted(() => ({
   createVideoContext: vi.fn(() => player),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 const analytics = vi.hoisted(() => ({ onEvent: vi.fn(), onPageBegin: vi.fn(), onPageEnd: vi.fn() }))
 vi.mock('@/utils/analytics', () => analytics)
 
@@ -77,11 +77,12 @@ describe('the cell a scroll ends on', () => {
     expect(cellPosition(top, height)).toBe(cell)
   })
 
-  it('changes nothing for the current cell or one outside the list', () => {
+  it('changes nothing for the current cell or one outside the list', async () => {
     const feed = createVideoFeed({ handed: video('a'), userId: '' })
     sent('data/sharePage')
     feed.start()
     sent('data/sharePage')[0][2].success?.({ list: [video('b')] })
+    await flushPromises()
     feed.videoProgress.value = 40
     for (const p of [0, -1, 2, 7]) feed.settle(p)
     expect(feed.currentIndex.value).toBe(0)
@@ -97,10 +98,11 @@ describe('the cell a scroll ends on', () => {
 describe('paging through the video feed', () => {
   type Step = { answer: unknown[] | null } | { last: true } | { check: (f: VideoFeed) => void }
   const ids = (f: VideoFeed) => f.items.value.map((m) => m.id)
-  const answerLast = (rows: unknown[] | null) => {
+  const answerLast = async (rows: unknown[] | null) => {
     const c = sent('data/sharePage').at(-1)!
     if (rows) c[2].success?.({ list: rows })
     else c[2].fail?.('网络错误', 1)
+    await flushPromises()
   }
 
   it.each<[string, Moment | null, string, Step[], string[], Record<string, unknown>[]]>([
@@ -164,11 +166,11 @@ describe('paging through the video feed', () => {
       ['a', 'b'],
       [{ shareType: 'VIDEO' }, { shareType: 'VIDEO', pageNumber: 1 }, { shareType: 'VIDEO', pageNumber: 1 }],
     ],
-  ])('%s', (_name, handed, userId, steps, items, sentBodies) => {
+  ])('%s', async (_name, handed, userId, steps, items, sentBodies) => {
     const feed = createVideoFeed({ handed, userId })
     feed.start()
     for (const s of steps) {
-      if ('answer' in s) answerLast(s.answer)
+      if ('answer' in s) await answerLast(s.answer)
       else if ('last' in s) feed.settle(feed.items.value.length - 1)
       else s.check(feed)
     }
@@ -180,18 +182,18 @@ describe('paging through the video feed', () => {
     const feed = createVideoFeed({ handed: null, userId: '' })
     feed.start()
     expect(feed.items.value).toEqual([])
-    answerLast([picture('p'), video('b'), video('c')])
+    await answerLast([picture('p'), video('b'), video('c')])
     expect(feed.currentIndex.value).toBe(0)
     expect(feed.moment.value?.id).toBe('b')
     await flushPromises()
     expect(player.play).toHaveBeenCalled()
   })
 
-  it('drops a page that answers after the pager closed', () => {
+  it('drops a page that answers after the pager closed', async () => {
     const feed = createVideoFeed({ handed: video('a'), userId: '' })
     feed.start()
     feed.close()
-    answerLast([video('b')])
+    await answerLast([video('b')])
     expect(ids(feed)).toEqual(['a'])
   })
 

@@ -3,6 +3,7 @@
 import { ask, type Answer } from '../request'
 import { isRecord } from '../util'
 import { withPage } from '../shell/paging'
+import { publishPost } from '../community/api'
 import {
   ratioOf,
   type AdminReceipt,
@@ -131,8 +132,9 @@ export function videoExists(userId: string, content: string): Promise<Answer<boo
   return ask('data/existsByUserIdAndContent', { userId, content }, (data) => data === true)
 }
 
+/** Publishes a post under a creator: the community's publishing call. */
 export function sharePost(body: Body): Promise<Answer<void>> {
-  return ask('data/shareFishSpot', body, nothing)
+  return publishPost(body)
 }
 
 // ---- Spot loops ----

@@ -19,7 +19,8 @@ import {
 } from '../../kit'
 import type { MediaItem, GeoPoint, SimpleUser } from '../../types'
 import { globalData } from '../appState'
-import { postRequest, postQuiteRequest, upload } from '../request'
+import { upload } from '../request'
+import * as api from './api'
 import { me } from '../user'
 import { distanceText, isRecord, openUserPage } from '../util'
 import { useStaticMap } from '../spots/map'
@@ -34,11 +35,11 @@ export interface SearchTag {
 /** The kinds a post is published as. */
 export type MomentKind = 'NORMAL' | 'SHARE' | 'HELP' | 'CHECK_IN'
 
-/** List filters of "data/sharePage" (null = discover), or a post kind. */
+/** List filters of the post lists (null = discover), or a post kind. */
 export type ShareType = null | 'NEW' | 'FOLLOW' | 'HOT' | 'VIDEO' | MomentKind
 
-/** The body of "data/sharePage": each caller sends the fields it needs. */
-export interface SharePageQuery {
+/** The body of a post list page: each caller sends the fields it needs. */
+export type SharePageQuery = {
   shareType?: ShareType
   keywords?: string
   userId?: string
@@ -112,7 +113,7 @@ export interface Comment {
   [field: string]: unknown
 }
 
-/** The `type` of "data/report". */
+/** The `type` of a report. */
 export const ReportType = { MOMENT: 1, COMMENT: 2, GOODS_COMMENT: 3 } as const
 export type ReportType = (typeof ReportType)[keyof typeof ReportType]
 
@@ -352,14 +353,14 @@ export function useMomentMap(item: () => Moment | null): Ref<string> {
 export function toggleLike(item: Moment, state: MomentCardState): void {
   state.liked = !state.liked
   state.likedCount += state.liked ? 1 : -1
-  postQuiteRequest('data/like', { id: item.id }, {})
+  void api.like(item.id)
 }
 
 /** Flips the card's collect and the record's `favorites`; one request both ways. */
 export function toggleCollect(item: Moment, state: MomentCardState): void {
   state.favorites = !state.favorites
   item.favorites = state.favorites
-  postQuiteRequest('data/favorites', { id: item.id }, {})
+  void api.collect(item.id)
 }
 
 // ---- the administrators' menu and reports ------------------------------------
@@ -390,37 +391,40 @@ export function adminMenuLabels(item: Moment): string[] {
 export function featuredClick(item: Moment): void {
   guarded(item, 'featured', (release) => {
     const before = !!item.featured
-    postRequest('data/featured', { id: item.id, type: 1 }, {
-      success: () => {
+    void api
+      .toggleFeatured(item.id)
+      .then((r) => {
+        if (!r.ok) return
         changeMoment(item, { featured: !before })
         showToast({ title: '操作成功' })
-      },
-      complete: release,
-    })
+      })
+      .finally(release)
   })
 }
 
 export function topClick(item: Moment): void {
   guarded(item, 'top', (release) => {
     const before = !!item.top
-    postRequest('data/top', { id: item.id }, {
-      success: () => {
+    void api
+      .toggleTop(item.id)
+      .then((r) => {
+        if (!r.ok) return
         changeMoment(item, { top: !before })
         showToast({ title: '操作成功' })
-      },
-      complete: release,
-    })
+      })
+      .finally(release)
   })
 }
 
 function updateActivity(item: Moment, body: { activity: boolean; banner?: string }, release: () => void): void {
-  postRequest('data/updateShareActivity', { id: item.id, ...body }, {
-    success: () => {
+  void api
+    .updateActivity(item.id, body)
+    .then((r) => {
+      if (!r.ok) return
       changeMoment(item, body.activity ? { activity: true, banner: body.banner } : { activity: false })
       showToast({ title: '操作成功' })
-    },
-    complete: release,
-  })
+    })
+    .finally(release)
 }
 
 export function activityClick(item: Moment): void {
@@ -452,10 +456,12 @@ const reporting = inFlight()
 export function report(id: string, type: ReportType): void {
   const done = reporting.start(`${type}:${id}`)
   if (!done) return
-  postRequest('data/report', { id, type }, {
-    success: () => showToast({ title: '举报成功' }),
-    complete: done,
-  })
+  void api
+    .report(id, type)
+    .then((r) => {
+      if (r.ok) showToast({ title: '举报成功' })
+    })
+    .finally(done)
 }
 
 export const REPORT_TEXT = '您是否举报该条动态，您举报后我们会在24小时内核实举报信息，如果该条信息存在有违规行为我们会立即处理'
@@ -615,7 +621,7 @@ export function momentShareContent(item: Moment): { title: string; path: string;
   return out
 }
 
-/** Sends the post's mini-program card; "data/shareAll" only once it was shared. */
+/** Sends the post's mini-program card; the share is counted only once it went out. */
 export async function shareMomentToWeChat(item: Moment): Promise<boolean> {
   const c = momentShareContent(item)
   try {
@@ -624,7 +630,7 @@ export async function shareMomentToWeChat(item: Moment): Promise<boolean> {
     console.warn('[utils/moment] WeChat share failed', e)
     return false
   }
-  postQuiteRequest('data/shareAll', {}, {})
+  void api.countShare()
   return true
 }
 

@@ -1,7 +1,13 @@
-// The post editor's rules: the link of a pasted share text, the checks before
-// publishing and the body of "data/shareFishSpot".
+// The post editor: its state, the lists a kind needs, naming a picked place,
+// the import of a short video by its link, the checks before publishing and
+// the body it publishes.
+import { downloadFile, hideLoading, outsideRequest, showLoading, showModal, showToast, type OutsideResponse } from '../../kit'
+import { config } from '../../config'
 import type { DyStar, MediaItem, RegeoLocation } from '../../types'
+import { store } from '../shell/upload'
 import type { ConditionGroup } from '../spots/spot'
+import { regeoPoint, staticMap } from '../spots/map'
+import { publishPost, type Answer } from './api'
 import type { MomentKind } from './moment'
 
 /** The kinds the editor publishes, with their chip labels. */
@@ -37,6 +43,72 @@ export interface WriteState {
   selectDyStar: DyStar | null
 }
 
+/** The editor as it opens: an ordinary post with the place switch on. */
+export function newWriteState(): WriteState {
+  return {
+    type: 'NORMAL',
+    content: '',
+    medias: [],
+    tags: [],
+    selectHelpCoins: null,
+    location: null,
+    locationCheck: true,
+    title: '',
+    tel: '',
+    charge: '',
+    rule: '',
+    voteInputTexts: [],
+    selectDyStar: null,
+  }
+}
+
+/** The list choosing a kind asks for: the conditions of a spot share, the bounties of a help request, once held none. */
+export function kindList(kind: MomentKind, s: { tags: unknown[]; helpCoins: unknown[] }): 'tags' | 'coins' | null {
+  if (kind === 'SHARE' && !s.tags.length) return 'tags'
+  if (kind === 'HELP' && !s.helpCoins.length) return 'coins'
+  return null
+}
+
+/** A point of the map picker. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** The place as picked, before the map service named it. */
+export function pickedLocation(p: PickedPlace): WriteLocation {
+  const { latitude, longitude } = p
+  return { name: p.name, address: p.address, latitude, longitude, regeocodeData: { formatted_address: p.address } }
+}
+
+/**
+ * Names a picked place through the map service, then asks its thumbnail
+ * (also when naming failed). `land` gets each fuller record while `current()`
+ * holds, so the answers of an earlier pick never land.
+ */
+export function locatePlace(p: PickedPlace, current: () => boolean, land: (loc: WriteLocation) => void): void {
+  const { latitude, longitude } = p
+  const point = `${longitude},${latitude}`
+  let held = pickedLocation(p)
+  const picture = () => {
+    staticMap({ location: point, zoom: 14, size: '200*200' }, (url) => {
+      if (current()) land((held = { ...held, mapUrl: url }))
+    })
+  }
+  regeoPoint(point).then(
+    (list) => {
+      if (!current()) return
+      land((held = { ...(list[0] as WriteLocation), longitude, latitude }))
+      picture()
+    },
+    () => {
+      if (current()) picture()
+    },
+  )
+}
+
 /** The condition groups the editor offers: all but the distance. */
 export function writeGroups(groups: ConditionGroup[]): ConditionGroup[] {
   return groups.filter((g) => g.key !== 'distance')
@@ -67,10 +139,15 @@ export function submitCheck(s: WriteState): string {
   return ''
 }
 
+// A group's key names a field of the body: one that would reach the
+// object's prototype is no field.
+const NO_FIELD = new Set(['__proto__', 'constructor', 'prototype'])
+
 /** The condition fields of a spot: chosen values per group. */
 function conditionFields(groups: ConditionGroup[]): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const g of writeGroups(groups)) {
+    if (NO_FIELD.has(g.key)) continue
     const items = Array.isArray(g.items) ? g.items : []
     if (g.multiple) out[g.key] = items.filter((i) => i.select).map((i) => i.value)
     else {
@@ -120,6 +197,11 @@ export function buildShareBody(s: WriteState, admin: boolean): Record<string, un
   return body
 }
 
+/** Publishes what the editor holds, as a plain copy: no reactive record travels. */
+export function publishWrite(s: WriteState, admin: boolean): Promise<Answer<void>> {
+  return publishPost(JSON.parse(JSON.stringify(buildShareBody(s, admin))) as Record<string, unknown>)
+}
+
 /** What the link parser's answer must carry before anything changes. */
 export interface ParsedVideo {
   voidename: string
@@ -135,4 +217,53 @@ export function parsedVideo(body: unknown): ParsedVideo | null {
   const d = data as Record<string, unknown>
   if (typeof d.voidename !== 'string' || typeof d.photo !== 'string' || typeof d.voideurl !== 'string') return null
   return { voidename: d.voidename, photo: d.photo, voideurl: d.voideurl, nickname: typeof d.nickname === 'string' ? d.nickname : '' }
+}
+
+/** Where an import lands: each step checks that the editor is still open. */
+export interface LinkImport {
+  alive: () => boolean
+  /** The video's title replaces the text at once. */
+  titled: (title: string) => void
+  /** Cover and video are stored: the media item and the creator's nickname. */
+  stored: (item: MediaItem, nickname: string) => void
+}
+
+/**
+ * Imports the short video of a pasted share text: asks the link parser, then
+ * stores the cover and the video in the cloud. An unreachable parser is told
+ * in a modal; an answer other than 200 ends the import silently.
+ */
+export async function importLinkedVideo(text: string, to: LinkImport): Promise<void> {
+  showLoading({ title: '解析中...', mask: true })
+  let answer: OutsideResponse
+  try {
+    answer = await outsideRequest({ url: `${config.shortVideoLinkParserHost}/api/v1/analyse`, method: 'POST', data: { link: extractLink(text) } })
+  } catch (e) {
+    console.warn('[momentWrite] link parser not reached', e)
+    hideLoading()
+    // The failure record as JSON text, as the kit hands it over ({errMsg}).
+    const record = e !== null && typeof e === 'object' && !(e instanceof Error) ? e : { errMsg: String(e instanceof Error ? e.message : e) }
+    if (to.alive()) void showModal({ title: '提示', content: JSON.stringify(record), showCancel: false })
+    return
+  }
+  hideLoading()
+  if (answer.statusCode !== 200 || !to.alive()) return
+  const video = parsedVideo(answer.data)
+  if (!video) {
+    // Nothing usable came back: the text stays as it was.
+    showToast({ title: '上传失败', icon: 'none' })
+    return
+  }
+  to.titled(video.voidename)
+  showLoading({ title: '上传资源中...', mask: true })
+  try {
+    const coverId = await store(await downloadFile({ url: video.photo }), '.jpg')
+    const videoId = await store(await downloadFile({ url: video.voideurl }), '.mp4')
+    hideLoading()
+    if (to.alive()) to.stored({ key: coverId, coverKey: videoId, mediaType: 'VIDEO' }, video.nickname)
+  } catch (e) {
+    console.warn('[momentWrite] short video not stored', e)
+    hideLoading()
+    if (to.alive()) showToast({ title: '上传失败', icon: 'none' })
+  }
 }

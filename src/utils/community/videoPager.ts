@@ -3,9 +3,9 @@
 // share do with the current post.
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import { createVideoContext, inFlight, safeMediaUrl, setClipboardData, shareToWeChat } from '../../kit'
-import { postQuiteRequest } from '../request'
-import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
-import { mediaOf, type Moment } from './moment'
+import { createPager, pageAnswer, withPage, type Pager } from '../shell/paging'
+import { collect, countShare, like, sharePage } from './api'
+import { mediaOf, type Moment, type SharePageQuery } from './moment'
 import { me } from '../user'
 import { isRecord } from '../util'
 import * as analytics from '../analytics'
@@ -134,9 +134,9 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string; a
 
   const pager = createPager<Moment>({
     load(page, done) {
-      const body: Record<string, unknown> = { shareType: 'VIDEO' }
+      const body: SharePageQuery = { shareType: 'VIDEO' }
       if (userId) body.userId = userId
-      postQuiteRequest('data/sharePage', withPage(body, page), pageCallbacks<Moment>(done))
+      pageAnswer(sharePage(withPage(body, page), { quiet: true }), done)
     },
   })
 
@@ -213,13 +213,13 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string; a
           }, LIKE_ANIMATION_MS)
       }
       m.likedCount = (Number(m.likedCount) || 0) + (m.liked ? 1 : -1)
-      postQuiteRequest('data/like', { id: m.id }, {})
+      void like(m.id)
     },
     collect() {
       const m = moment.value
       if (!m) return
       m.favorites = !m.favorites
-      postQuiteRequest('data/favorites', { id: m.id }, {})
+      void collect(m.id)
     },
     async share() {
       const m = moment.value
@@ -230,7 +230,7 @@ export function createVideoFeed(opts: { handed: Moment | null; userId: string; a
       try {
         if (me()?.admin) await setClipboardData(videoFile(m))
         await shareToWeChat({ title: String(m.content ?? ''), imageUrl: safeMediaUrl(mediaOf(m)[0]?.key), path: momentSharePath(m.id) })
-        postQuiteRequest('data/shareAll', {}, {})
+        void countShare()
       } catch (e) {
         console.warn('[utils/videoPager] share failed', e)
       } finally {

@@ -2,6 +2,7 @@
 // follows and fans, the blacklist, notices, chat, sign-in and the support
 // forms. Each answer is read into its record here, at the edge; rows that are
 // not records are dropped.
+import { sharePage } from '../community/api'
 import { ask, type Answer } from '../request'
 import { isRecord, records } from '../util'
 import type { Moment } from '../community/moment'
@@ -76,9 +77,9 @@ export function blockUser(id: string): Promise<Answer<null>> {
 
 export type UserPostKind = 'NEW' | 'NORMAL' | 'SHARE' | 'HELP'
 
-/** A page of one user's posts. */
+/** A page of one user's posts (the posts' one list endpoint, with the user's filter). */
 export function userPosts(userId: string, shareType: UserPostKind, page: number | undefined): Promise<Answer<Moment[]>> {
-  return ask('data/sharePage', paged({ userId, shareType }, page), (d) => pageRows<Moment>(d))
+  return sharePage(paged({ userId, shareType }, page))
 }
 
 /** The two lists of people a user has: who follows them and whom they follow. */
