@@ -2,7 +2,7 @@
 // questions asked for a species, and the run that asks them and saves the
 // record.
 import { showLoading, hideLoading } from '../../kit'
-import { postQuiteRequest } from '../request'
+import { saveRecognition } from './api'
 import { askAi, type AiMessage } from './aiMessage'
 import { isRecord, records } from '../util'
 
@@ -97,10 +97,8 @@ export const defaultRunDeps: RunDeps = {
   ask: askAi,
   overlay: (shown) => (shown ? showLoading({ title: RECOGNIZING_TEXT, mask: true }) : hideLoading()),
   save: (record, done) =>
-    postQuiteRequest('recognize/add', { data: record }, {
-      success: (id: unknown) => {
-        if (id !== undefined && id !== null && id !== '') done(id)
-      },
+    void saveRecognition(record).then((r) => {
+      if (r.ok && r.data !== null) done(r.data)
     }),
 }
 
