@@ -10,8 +10,8 @@ import type { Moment } from '../community/moment'
 import { readConditionGroups, type ConditionGroup, type FishData } from './spot'
 import type { SpotCorrection, UpdateFishDataDTO } from './correction'
 import { readWeatherAnswer, type WeatherDay, type WeatherHour, type WeatherNow } from './weather'
-import { parseRecognition, type Candidate, type RecognitionRecord } from './recognition'
-import { readGroups, type QuestionGroup } from './aiQuestions'
+import type { Candidate, RecognitionRecord } from './recognition'
+import type { QuestionGroup } from './aiQuestions'
 
 export type { Answer }
 
@@ -138,6 +138,23 @@ export function recognitionPage(pageNumber?: number): Promise<Answer<Recognition
   return ask('recognize/getPage', withPage({ pageSize: 100 }, pageNumber), pageRowsOf<RecognitionRecord>)
 }
 
+/**
+ * The candidates of a "recognize/baidu" answer, whose data is JSON text;
+ * null when it does not parse into a record (the request failed, in effect).
+ */
+export function parseRecognition(data: unknown): Candidate[] | null {
+  let parsed: unknown = data
+  if (typeof data === 'string') {
+    try {
+      parsed = JSON.parse(data)
+    } catch {
+      return null
+    }
+  }
+  if (!isRecord(parsed)) return null
+  return records<Candidate>(parsed.result)
+}
+
 /** The candidates for a photo; null when the answer does not read as a result. */
 export function recognizeFish(url: string): Promise<Answer<Candidate[] | null>> {
   return ask('recognize/baidu', { url }, parseRecognition)
@@ -154,6 +171,17 @@ export function saveRecognition(record: RecognitionRecord): Promise<Answer<unkno
 }
 
 // The AI -------------------------------------------------------------------
+
+/** The groups of an answer: entries that are not groups are dropped, texts kept. */
+export function readGroups(data: unknown): QuestionGroup[] {
+  if (!Array.isArray(data)) return []
+  return data.flatMap((g): QuestionGroup[] => {
+    if (!g || typeof g !== 'object' || Array.isArray(g)) return []
+    const { name, list } = g as { name?: unknown; list?: unknown }
+    if (typeof name !== 'string') return []
+    return [{ name, list: Array.isArray(list) ? list.filter((q): q is string => typeof q === 'string') : [] }]
+  })
+}
 
 export function aiQuestions(): Promise<Answer<QuestionGroup[]>> {
   return ask('data/getQuestions', {}, readGroups)

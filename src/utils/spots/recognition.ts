@@ -59,23 +59,6 @@ function candidates(v: unknown): Candidate[] {
   return records<Candidate>(v)
 }
 
-/**
- * The candidates of a "recognize/baidu" answer, whose data is JSON text;
- * null when it does not parse into a record (the request failed, in effect).
- */
-export function parseRecognition(data: unknown): Candidate[] | null {
-  let parsed: unknown = data
-  if (typeof data === 'string') {
-    try {
-      parsed = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
-  if (!isRecord(parsed)) return null
-  return candidates(parsed.result)
-}
-
 /** The record handed over in the global, made fit to show (in place); null for nothing. */
 export function readRecord(v: unknown): RecognitionRecord | null {
   if (!isRecord(v)) return null
