@@ -11,7 +11,7 @@ const kit = vi.hoisted(() => ({
   createVideoContext: vi.fn(() => player),
 }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 const analytics = vi.hoisted(() => ({ onEvent: vi.fn(), onPageBegin: vi.fn(), onPageEnd: vi.fn() }))
 vi.mock('@/utils/analytics', () => analytics)
 

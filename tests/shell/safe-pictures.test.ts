@@ -6,7 +6,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 const BAD = 'javascript:alert(1)'
 
 const ctl = vi.hoisted(() => ({ locationChange: () => {} }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/utils/rongcloud', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/rongcloud')>()),
   imInit: vi.fn(),
