@@ -157,7 +157,7 @@ export function spotTask(id: string): Promise<Answer<FishDataTask | null>> {
 }
 
 /** A spot's detail as a task: its id, title, address and city; null for no spot. */
-export function taskOf(id: string, spot: object | null): FishDataTask | null {
+function taskOf(id: string, spot: object | null): FishDataTask | null {
   if (!spot) return null
   const s = spot as Record<string, unknown>
   return { fishDataId: id, title: text(s.title), address: text(s.address), city: text(s.city) }
