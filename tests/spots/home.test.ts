@@ -133,7 +133,8 @@ describe('spots tab', () => {
     expect(sent('data/page')).toHaveLength(0)
     // The quiet refresh of the user record stores the answer whole.
     const fresh = { token: 't-1001', userId: '1001', showAd: false, coins: 999 }
-    await answer('data/userDetail', 0, { userDetailVO: fresh }, quiet)
+    answer('data/userDetail', 0, { userDetailVO: fresh }, quiet)
+    await flushPromises()
     expect(me()).toEqual(fresh)
     // A reload without a location (pull-down) still sends no list request.
     callHook(inst, 'pullDownRefresh')

@@ -3,7 +3,6 @@
 import { ask, type Answer } from '../request'
 import { isRecord } from '../util'
 import { withPage } from '../shell/paging'
-import { spotDetail, spotsPage } from '../spots/api'
 import {
   ratioOf,
   type AdminReceipt,
@@ -16,6 +15,7 @@ import {
   type VersionForm,
   type WithdrawRecord,
 } from './admin'
+import { spotDetail, spotsPage } from '../spots/api'
 
 export type { Answer }
 
