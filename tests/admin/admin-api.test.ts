@@ -75,7 +75,6 @@ describe('requests', () => {
     ['shipReceipt', () => api.shipReceipt({ receiptId: 'r1', tip: '换地址' }), 'data/shipped', '{"receiptId":"r1","tip":"换地址"}', true],
     ['orderPage', () => api.orderPage({ channel: null, pageSize: 200, userId: null, thirdOrderId: null }, undefined), 'count/orderPage', '{"channel":null,"pageSize":200,"userId":null,"thirdOrderId":null}', true],
     ['refundOrder', () => api.refundOrder('o1'), 'order/orderRefund', '{"id":"o1"}', true],
-    ['dyStars', () => api.dyStars(), 'user/getDyStars', '{}', true],
     ['upsertDyStar', () => api.upsertDyStar({ userId: '1', featured: true }), 'user/upsertDyStar', '{"userId":"1","featured":true}', true],
     ['videoExists', () => api.videoExists('u1', '好鱼'), 'data/existsByUserIdAndContent', '{"userId":"u1","content":"好鱼"}', true],
     ['sharePost', () => api.sharePost({ time: 1, content: 'c', media: [], shareType: 'NORMAL', dyUserId: 'u1' }), 'data/shareFishSpot', '{"time":1,"content":"c","media":[],"shareType":"NORMAL","dyUserId":"u1"}', true],

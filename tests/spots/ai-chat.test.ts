@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/adapters/cloud', async (importOriginal) => ({ ...(await importOriginal<object>()), callFunction: vi.fn() }))
 vi.mock('@/utils/spots/aiMessage', async (importOriginal) => ({ ...(await importOriginal<object>()), questionConfirm: vi.fn() }))
 vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {
@@ -100,6 +100,7 @@ describe('AI questions page', () => {
     await w.find('[data-testid="ai-more"]').trigger('click')
     await w.find('[data-testid="ai-more"]').trigger('click')
     calls('data/getQuestions')[2][2].success?.(groups('c'))
+    await flushPromises()
     await w.findAll('[data-testid="ai-group"]')[1].trigger('click')
     calls('data/getQuestions')[1][2].success?.(groups('b'))
     await flushPromises()
@@ -145,6 +146,7 @@ describe('AI ask client', () => {
     ask(messages)
     expect(calls('data/buried')).toHaveLength(1)
     calls('data/buried')[0][2].success?.(null)
+    await flushPromises()
     // Past the settle time a question on its way still holds the client.
     clock += SETTLE_MS
     ask(messages)
@@ -157,6 +159,7 @@ describe('AI ask client', () => {
     expect(calls('data/buried')).toHaveLength(2)
     // A refused gate frees the client too.
     calls('data/buried')[1][2].fail?.('金币不足', 1)
+    await flushPromises()
     clock += SETTLE_MS
     ask(messages)
     expect(calls('data/buried')).toHaveLength(3)

@@ -65,7 +65,11 @@ const HANGZHOU = { longitude: 120.16, latitude: 30.27, name: '杭州市西湖区
 type Call = [string, Record<string, unknown>, RequestCallbacks]
 const sent = (path: string, mock = post) => (mock.mock.calls as unknown as Call[]).filter((c) => c[0] === path)
 const bodies = (path: string) => sent(path).map((c) => c[1])
-const answer = (path: string, i: number, data: unknown, mock = post) => sent(path, mock).at(i)![2].success?.(data)
+// Answers one request and lets its promise land.
+async function answer(path: string, i: number, data: unknown, mock = post): Promise<void> {
+  sent(path, mock).at(i)![2].success?.(data)
+  await flushPromises()
+}
 
 function spots(prefix: string, n: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -173,23 +177,24 @@ describe('spots tab', () => {
     expect(sent('data/getConditions', quiet)).toHaveLength(1)
     expect(bodies('data/page')).toEqual([{ lng: 120.16, lat: 30.27, distance: 1000000, keywords: '' }])
 
-    answer('data/page', 0, { list: spots('a', 10) })
+    await answer('data/page', 0, { list: spots('a', 10) })
     await flushPromises()
     expect(rows()).toHaveLength(10)
 
     callHook(inst, 'reachBottom')
     expect(bodies('data/page')[1]).toEqual({ lng: 120.16, lat: 30.27, distance: 1000000, keywords: '', pageNumber: 1 })
-    answer('data/page', 1, { list: [] })
+    await answer('data/page', 1, { list: [] })
     // An empty page leaves the counter: the next reach-bottom asks again.
     callHook(inst, 'reachBottom')
     expect(bodies('data/page')[2].pageNumber).toBe(1)
-    answer('data/page', 2, { list: spots('b', 3) })
+    await answer('data/page', 2, { list: spots('b', 3) })
     await flushPromises()
     expect(rows()).toHaveLength(13)
     callHook(inst, 'reachBottom')
     expect(bodies('data/page')[3].pageNumber).toBe(2)
     // A failed page keeps list and counter.
     sent('data/page').at(3)![2].fail?.('服务器开小差了', 500)
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(bodies('data/page')[4].pageNumber).toBe(2)
   })
@@ -197,14 +202,14 @@ describe('spots tab', () => {
   it('drops a next page that answers after a newer query', async () => {
     await open()
     await locate()
-    answer('data/page', 0, { list: spots('old', 10) })
+    await answer('data/page', 0, { list: spots('old', 10) })
     callHook(inst, 'reachBottom')
     ctl.keywords = '千岛湖'
     ctl.searchConfirm()
     await flushPromises()
     expect(bodies('data/page')[2]).toEqual({ lng: 120.16, lat: 30.27, distance: 1000000, keywords: '千岛湖' })
-    answer('data/page', 2, { list: spots('new', 2) })
-    answer('data/page', 1, { list: spots('stale', 10) })
+    await answer('data/page', 2, { list: spots('new', 2) })
+    await answer('data/page', 1, { list: spots('stale', 10) })
     await flushPromises()
     expect(rows()).toEqual(['new钓点0', 'new钓点1'])
   })
@@ -212,7 +217,7 @@ describe('spots tab', () => {
   it('sends belong only after a chip or filter, null for "全部", and lets filter fields replace the fixed ones', async () => {
     await open()
     await locate()
-    answer('data/getConditions', 0, { list: [{ key: 'belong', title: '类型', multiple: false, items: [{ name: '野钓', value: 'YE', select: false }, { name: '黑坑', value: 'HK', select: false }] }] }, quiet)
+    await answer('data/getConditions', 0, { list: [{ key: 'belong', title: '类型', multiple: false, items: [{ name: '野钓', value: 'YE', select: false }, { name: '黑坑', value: 'HK', select: false }] }] }, quiet)
     await flushPromises()
     const chips = () => w.findAll('[data-testid="home-chip"]')
     expect(chips().map((c) => c.text())).toEqual(['全部', '野钓', '黑坑'])
@@ -239,7 +244,7 @@ describe('spots tab', () => {
   it('asks for the conditions again while no belong group came back', async () => {
     await open()
     await locate()
-    answer('data/getConditions', 0, { list: [{ key: 'fishType', title: '鱼种', multiple: true, items: [] }] }, quiet)
+    await answer('data/getConditions', 0, { list: [{ key: 'fishType', title: '鱼种', multiple: true, items: [] }] }, quiet)
     ctl.searchConfirm()
     expect(sent('data/getConditions', quiet)).toHaveLength(2)
   })
@@ -255,7 +260,7 @@ describe('spots tab', () => {
     expect(bodies('data/myCollectPage')).toEqual([{ lng: 120.16, lat: 30.27, distance: 1000000 }])
     ctl.searchConfirm()
     expect(bodies('data/myCollectPage')[1]).toEqual({ lng: 120.16, lat: 30.27, distance: 1000000 })
-    answer('data/myCollectPage', 1, { list: spots('c', 10) })
+    await answer('data/myCollectPage', 1, { list: spots('c', 10) })
     callHook(inst, 'reachBottom')
     expect(bodies('data/myCollectPage')[2]).toEqual({ lng: 120.16, lat: 30.27, distance: 1000000, pageNumber: 1 })
 
@@ -280,7 +285,7 @@ describe('spots tab', () => {
   ])('%i rows with showAd %s put the ad at position %i', async (n, showAd, at) => {
     await open({ token: 't', userId: '1', showAd })
     await locate()
-    answer('data/page', 0, { list: spots('s', n) })
+    await answer('data/page', 0, { list: spots('s', n) })
     await flushPromises()
     const order = w.findAll('[data-testid="position-cell"], [data-testid="native-ad"]').map((e) => e.attributes('data-testid'))
     expect(order.indexOf('native-ad')).toBe(at)

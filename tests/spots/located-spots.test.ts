@@ -5,7 +5,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
 const geo = vi.hoisted(() => ({ calls: [] as { location?: string; success?: (l: unknown) => void; fail?: (e: unknown) => void }[] }))
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 
 import { postRequest } from '@/utils/request'
 import { PAGE_KEY, SETTLE_MS, defineApp, feedbackState } from '@/kit'
@@ -85,10 +85,13 @@ describe.each(PAGES)('$name', (p) => {
 
     callHook(inst, 'reachBottom')
     calls(p.path)[1][2].success?.({ list: [] })
+    await flushPromises()
     callHook(inst, 'reachBottom')
     calls(p.path)[2][2].fail?.('服务器开小差了', 500)
+    await flushPromises()
     callHook(inst, 'reachBottom')
     calls(p.path)[3][2].success?.({ list: spots('b', 2) })
+    await flushPromises()
     callHook(inst, 'reachBottom')
     await flushPromises()
     expect(calls(p.path).map((c) => c[1].pageNumber)).toEqual([undefined, 1, 2, 2, 3])
@@ -140,7 +143,7 @@ describe('spot review', () => {
     await card.find('[data-testid="review-pass"]').trigger('click')
     expect(calls('data/review').map((c) => c[1])).toEqual([{ id: 'r0', pass: true }])
     calls('data/review')[0][2].success?.(null)
-    calls('data/review')[0][2].complete?.()
+    await flushPromises()
     // The next tap comes after the settle time of the one before.
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await card.find('[data-testid="review-reject"]').trigger('click')

@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 
 const g = vi.hoisted(() => ({ location: null as unknown, amapPlugin: null as unknown }))
 vi.mock('@/utils/appState', () => ({ globalData: () => g }))
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/adapters/location', async (orig) => ({ ...(await orig<typeof import('@/kit/adapters/location')>()), getLocation: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<typeof import('@/kit/feedback')>()), showToast: vi.fn() }))
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/adapters/links', async (importOriginal) => ({ ...(await importOriginal<object>()), openExternal: vi.fn(() => true) }))
 vi.mock('@/components/app-weather-view/app-weather-view.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -141,14 +141,12 @@ describe('spot page', () => {
     expect(sent('data/doCollect').map((c) => c[1])).toEqual([{ id: 's1' }])
     const cb = sent('data/doCollect')[0][2]
     cb.fail?.('失败', 1)
-    cb.complete?.()
     await flushPromises()
     expect(star()).toBe('false')
     // The retry comes after the settle time of the tap before.
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SETTLE_MS)
     await w.get('[data-testid="position-collect"]').trigger('click')
     sent('data/doCollect')[1][2].success?.(null)
-    sent('data/doCollect')[1][2].complete?.()
     await flushPromises()
     expect(star()).toBe('true')
   })
@@ -168,6 +166,7 @@ describe('spot page', () => {
     await w.get('[data-testid="position-map"]').trigger('click')
     callHook(inst, 'unload')
     sent('data/buried')[0][2].success?.(null)
+    await flushPromises()
     expect(openExternal).not.toHaveBeenCalled()
   })
 

@@ -10,7 +10,7 @@ const ctl = vi.hoisted(() => ({
   poi: [] as { location: string; success?: (r: unknown) => void; fail?: (e: unknown) => void }[],
 }))
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/adapters/links', async (importOriginal) => ({ ...(await importOriginal<object>()), openExternal: vi.fn(() => true) }))
 vi.mock('@/kit/adapters/mapView', async (importOriginal) => {
   const { defineComponent, h } = await import('vue')
@@ -144,6 +144,7 @@ describe('spot map', () => {
   it('ignores moves before the view is ready, then follows only moves past 10 km, keeping the own marker first', async () => {
     await open()
     spotCalls()[0][2].success?.({ list: [spot('a', 120.16, 30.28)] })
+    await flushPromises()
     await moveTo({ longitude: START.longitude, latitude: START.latitude + northBy(30) })
     expect(spotCalls()).toHaveLength(1)
 
@@ -165,6 +166,7 @@ describe('spot map', () => {
   it('drops the shops and spots of an older centre when two loads overlap', async () => {
     await open()
     spotCalls()[0][2].success?.({ list: [spot('a', 120.16, 30.28)] })
+    await flushPromises()
     ctl.emit!('ready')
     const one = { longitude: START.longitude, latitude: START.latitude + northBy(15) }
     const two = { longitude: START.longitude, latitude: START.latitude + northBy(40) }
@@ -200,6 +202,7 @@ describe('callout taps', () => {
   it('opens the spot page, a shop at its latitude and longitude in the map app, and nothing for the own marker', async () => {
     await open()
     spotCalls()[0][2].success?.({ list: [spot('position_7', 120.16, 30.28)] })
+    await flushPromises()
     ctl.poi[0].success?.({ poisData: [shop('s9', 120.181, 30.302)] })
     await flushPromises()
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/utils/shell/upload', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/spots/aiMessage', async (importOriginal) => ({ ...(await importOriginal<object>()), askAi: vi.fn() }))
 
@@ -13,7 +13,8 @@ import { askAi } from '@/utils/spots/aiMessage'
 import { PAGE_KEY, defineApp, feedbackState, getCurrentPages, navigationIdle, registerPages, resetApp } from '@/kit'
 import { callHook, navState, newPageInstance, resetNavigator } from '@/kit/navigator'
 import { createAppObject, globalData } from '@/app'
-import { askQuestions, fishQuestions, parseRecognition, percentOf, similarityWord, type RecognitionRecord, type RunDeps } from '@/utils/spots/recognition'
+import { askQuestions, fishQuestions, percentOf, similarityWord, type RecognitionRecord, type RunDeps } from '@/utils/spots/recognition'
+import { parseRecognition } from '@/utils/spots/api'
 import RecognizeList from '@/pages/recognize-list/recognize-list.vue'
 import RecognizeResult from '@/pages/recognize-result/recognize-result.vue'
 import type { RequestCallbacks } from '@/types'
@@ -236,6 +237,7 @@ describe('recognition list', () => {
     expect(w.findAll('[data-testid="recognize-record-label"]').map((e) => e.text())).toEqual(['翘嘴81%'])
     callHook(inst, 'reachBottom')
     calls('recognize/getPage')[1][2].success?.({ list: [] })
+    await flushPromises()
     callHook(inst, 'reachBottom')
     expect(calls('recognize/getPage').map((c) => c[1])).toEqual([{ pageSize: 100 }, { pageSize: 100, pageNumber: 1 }, { pageSize: 100, pageNumber: 2 }])
   })
@@ -252,6 +254,7 @@ describe('recognition list', () => {
     expect(calls('recognize/baidu').map((c) => c[1])).toEqual([{ url: 'http://x/__cloud/file/p.jpg' }])
     calls('recognize/baidu')[0][2].success?.('{"result":[{"name":"鲫鱼","score":0.61}]}')
     vi.useRealTimers()
+    await flushPromises()
     await navigationIdle()
     expect(globalData().baiduRecognizeResult).toEqual({ result: [{ name: '鲫鱼', score: 0.61 }], url: 'http://x/__cloud/file/p.jpg' })
     expect(getCurrentPages().at(-1)?.route).toBe('pages/recognize-result/recognize-result')
@@ -265,6 +268,7 @@ describe('recognition list', () => {
     vi.advanceTimersByTime(500)
     calls('recognize/baidu')[0][2].success?.('<html>502 Bad Gateway</html>')
     vi.useRealTimers()
+    await flushPromises()
     await navigationIdle()
     expect(document.body.textContent).toContain('网络错误，请稍后重试')
     expect(globalData().baiduRecognizeResult).toBeUndefined()
@@ -280,6 +284,7 @@ describe('recognition list', () => {
     callHook(inst, 'unload')
     calls('recognize/baidu')[0][2].success?.('{"result":[]}')
     vi.useRealTimers()
+    await flushPromises()
     await navigationIdle()
     expect(globalData().baiduRecognizeResult).toBeUndefined()
     expect(getCurrentPages().at(-1)?.route).toBe('pages/recognize-list/recognize-list')

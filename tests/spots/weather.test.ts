@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
-vi.mock('@/utils/request', () => ({ postRequest: vi.fn(), postQuiteRequest: vi.fn() }))
+vi.mock('@/utils/request', async () => (await import('../helpers/askMock')).requestMock())
 vi.mock('@/kit/adapters/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({
   ...(await orig<typeof import('@/kit/feedback')>()),
@@ -157,7 +157,6 @@ const nowAnswer = (temp: string) => JSON.stringify({ now: { text: '多云', temp
 
 function answer(c: Call, data: unknown): void {
   c.cb.success?.(data)
-  c.cb.complete?.()
 }
 
 describe('weather header in position mode', () => {
@@ -217,7 +216,6 @@ describe('weather header in position mode', () => {
     expect(w.find('[data-testid=weather-pending]').text()).toBe('天气查询中')
     expect(w.find('[data-testid=weather-ai]').exists()).toBe(false)
     calls[1].cb.fail?.('网络错误', 1)
-    calls[1].cb.complete?.()
     await flushPromises()
     expect(w.find('[data-testid=weather-temp]').exists()).toBe(false)
     expect(w.find('[data-testid=weather-pending]').exists()).toBe(true)
@@ -231,7 +229,7 @@ describe('weather header in position mode', () => {
     const header = w.vm as unknown as { loadData(): void }
     header.loadData()
     calls[1].cb.fail?.('网络错误', 1)
-    calls[1].cb.complete?.()
+    await flushPromises()
     header.loadData()
     answer(calls[2], '<html>')
     await flushPromises()

@@ -9,7 +9,6 @@ import {
   type AdminReceipt,
   type ClubAuth,
   type CounterRecord,
-  type DyStar,
   type FishDataTask,
   type PayOrder,
   type SpotCorrection,
@@ -17,6 +16,7 @@ import {
   type VersionForm,
   type WithdrawRecord,
 } from './admin'
+import { spotDetail, spotsPage } from '../spots/api'
 
 export type { Answer }
 
@@ -113,10 +113,6 @@ export function refundOrder(orderId: string): Promise<Answer<void>> {
 
 // ---- Creators ----
 
-export function dyStars(): Promise<Answer<DyStar[]>> {
-  return ask('user/getDyStars', {}, pageRows<DyStar>)
-}
-
 /** The creator's user id an upsert answers, or null when it answers none. */
 export function parseUpsertedId(data: unknown): string | null {
   return typeof data === 'string' || typeof data === 'number' ? String(data) : null
@@ -149,9 +145,8 @@ export function nextMapTask(): Promise<Answer<FishDataTask | null>> {
   return ask('dy/getFishDataByMapAuth', {}, parseTask)
 }
 
-export function updateFishData(form: Body): Promise<Answer<void>> {
-  return ask('dy/updateFishData', form, nothing)
-}
+// The spot endpoints the loops share with the app live with the spots.
+export { addCorrection, updateFishData } from '../spots/api'
 
 /** The next fishing ground without a creator. */
 export function nextCreatorTask(): Promise<Answer<FishDataTask | null>> {
@@ -160,9 +155,14 @@ export function nextCreatorTask(): Promise<Answer<FishDataTask | null>> {
 
 /** One spot's detail as a creator-binding task: its id, title, address and city. */
 export function spotTask(id: string): Promise<Answer<FishDataTask | null>> {
-  return ask('data/detail', { id }, (data) =>
-    isRecord(data) ? { fishDataId: id, title: text(data.title), address: text(data.address), city: text(data.city) } : null,
-  )
+  return spotDetail(id).then((r) => (r.ok ? { ok: true, data: taskOf(id, r.data) } : r))
+}
+
+/** A spot's detail as a task: its id, title, address and city; null for no spot. */
+function taskOf(id: string, spot: object | null): FishDataTask | null {
+  if (!spot) return null
+  const s = spot as Record<string, unknown>
+  return { fishDataId: id, title: text(s.title), address: text(s.address), city: text(s.city) }
 }
 
 export function markWithoutCreator(fishDataId: string): Promise<Answer<void>> {
@@ -171,15 +171,15 @@ export function markWithoutCreator(fishDataId: string): Promise<Answer<void>> {
 
 /** The spots of a search page; a row that is no record, or has no id, names no spot. */
 export function parseSpotHits(data: unknown): SpotHit[] {
-  return pageRows<Record<string, unknown>>(data).filter((s): s is Record<string, unknown> & SpotHit => typeof s.id === 'string' && s.id !== '')
+  return spotHits(pageRows<Record<string, unknown>>(data))
+}
+
+function spotHits(rows: object[]): SpotHit[] {
+  return (rows as Record<string, unknown>[]).filter((s): s is Record<string, unknown> & SpotHit => typeof s.id === 'string' && s.id !== '')
 }
 
 export function searchSpots(query: Body): Promise<Answer<SpotHit[]>> {
-  return ask('data/page', query, parseSpotHits)
-}
-
-export function addCorrection(body: Body): Promise<Answer<void>> {
-  return ask('data/addCorrect', body, nothing)
+  return spotsPage(query).then((r) => (r.ok ? { ok: true, data: spotHits(r.data) } : r))
 }
 
 // ---- Catalogue ----

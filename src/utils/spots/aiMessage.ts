@@ -1,7 +1,7 @@
 // Asking the AI: the server's gate first, then the cloud function, and the
 // answer shown in a dialog as plain text.
 import { showLoading, hideLoading, showModal, callFunction, inFlight } from '../../kit'
-import { postRequest } from '../request'
+import { markUse } from './api'
 import * as analytics from '../analytics'
 
 export interface AiMessage {
@@ -36,23 +36,24 @@ export function questionConfirm(messages: AiMessage[]): void {
   const done = asking.start()
   if (!done) return
   analytics.onEvent('ai_chat_begin_qa')
-  postRequest('data/buried', { type: 'BW_BD' }, {
-    success: () => {
-      showLoading({ title: '加载中...' })
-      askAi(messages).then(
-        (reply) => {
-          done()
-          hideLoading()
-          void showModal({ title: 'AI建议', content: reply, showCancel: false, confirmText: '我知道了' })
-        },
-        (e: unknown) => {
-          done()
-          console.warn('[aiMessage] aimessage failed', e)
-          hideLoading()
-        },
-      )
-    },
-    fail: done,
+  void markUse('BW_BD').then((r) => {
+    if (!r.ok) {
+      done()
+      return
+    }
+    showLoading({ title: '加载中...' })
+    askAi(messages).then(
+      (reply) => {
+        done()
+        hideLoading()
+        void showModal({ title: 'AI建议', content: reply, showCancel: false, confirmText: '我知道了' })
+      },
+      (e: unknown) => {
+        done()
+        console.warn('[aiMessage] aimessage failed', e)
+        hideLoading()
+      },
+    )
   })
 }
 

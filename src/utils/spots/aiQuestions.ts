@@ -49,14 +49,3 @@ export interface QuestionGroup {
   name: string
   list: string[]
 }
-
-/** The groups of an answer: entries that are not groups are dropped, texts kept. */
-export function readGroups(data: unknown): QuestionGroup[] {
-  if (!Array.isArray(data)) return []
-  return data.flatMap((g): QuestionGroup[] => {
-    if (!g || typeof g !== 'object' || Array.isArray(g)) return []
-    const { name, list } = g as { name?: unknown; list?: unknown }
-    if (typeof name !== 'string') return []
-    return [{ name, list: Array.isArray(list) ? list.filter((q): q is string => typeof q === 'string') : [] }]
-  })
-}

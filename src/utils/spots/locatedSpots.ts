@@ -3,8 +3,8 @@
 // asked directly, then the list pages on from there.
 import { computed, ref, type ComputedRef } from 'vue'
 import { usePageAlive } from '../../kit'
-import { postRequest } from '../request'
-import { createPager, pageCallbacks, withPage, type Pager } from '../shell/paging'
+import type { Answer } from '../request'
+import { createPager, pageAnswer, type Pager } from '../shell/paging'
 import { regeoPoint } from './map'
 import type { FishData } from './spot'
 import type { RegeoLocation } from '../../types'
@@ -22,8 +22,11 @@ export interface LocatedSpots {
   close(): void
 }
 
+/** The list's API call: a page of spots around a point. */
+export type SpotsAround = (query: { lng: number; lat: number }, pageNumber?: number) => Promise<Answer<FishData[]>>
+
 /** Call in the page's setup: answers after the page unloads change nothing. */
-export function useLocatedSpots(path: string): LocatedSpots {
+export function useLocatedSpots(list: SpotsAround): LocatedSpots {
   let location: RegeoLocation | null = null
   const alive = usePageAlive()
   const placeless = ref(false)
@@ -31,7 +34,7 @@ export function useLocatedSpots(path: string): LocatedSpots {
   const pager = createPager<FishData>({
     load(page, done) {
       if (!location) return false
-      postRequest(path, withPage({ lng: location.longitude, lat: location.latitude }, page), pageCallbacks(done))
+      pageAnswer(list({ lng: location.longitude, lat: location.latitude }, page), done)
     },
     // Every answered page moves the counter on, an empty one too.
     advance: ({ first, page }) => (first ? 1 : page + 1),

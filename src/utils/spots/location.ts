@@ -5,7 +5,7 @@
 import { getStorage, setStorage, showToast, locationServiceEnabled, checkPermission, setPermission, type PermissionState, getLocation, LOCATION_DENIED, prefetchLocation } from '../../kit'
 import { globalData } from '../appState'
 import { channel } from '../user'
-import { postQuiteRequest } from '../request'
+import { reportArea } from './api'
 import { bindAliasAndTag } from '../push'
 import { regeoPoint } from './map'
 import type { RegeoLocation } from '../../types'
@@ -159,7 +159,7 @@ export function addressTexts(loc: RegeoLocation): { city: string; province: stri
 /** After a geocoded run: tell the server the user's area and set the push tags. */
 export function reportAddress(loc: RegeoLocation): void {
   const t = addressTexts(loc)
-  postQuiteRequest('data/updateAddress', t, {})
+  void reportArea(t)
   bindAliasAndTag(null, [t.city, t.province, t.district])
 }
 

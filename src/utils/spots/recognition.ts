@@ -2,7 +2,7 @@
 // questions asked for a species, and the run that asks them and saves the
 // record.
 import { showLoading, hideLoading } from '../../kit'
-import { postQuiteRequest } from '../request'
+import { saveRecognition } from './api'
 import { askAi, type AiMessage } from './aiMessage'
 import { isRecord, records } from '../util'
 
@@ -59,23 +59,6 @@ function candidates(v: unknown): Candidate[] {
   return records<Candidate>(v)
 }
 
-/**
- * The candidates of a "recognize/baidu" answer, whose data is JSON text;
- * null when it does not parse into a record (the request failed, in effect).
- */
-export function parseRecognition(data: unknown): Candidate[] | null {
-  let parsed: unknown = data
-  if (typeof data === 'string') {
-    try {
-      parsed = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
-  if (!isRecord(parsed)) return null
-  return candidates(parsed.result)
-}
-
 /** The record handed over in the global, made fit to show (in place); null for nothing. */
 export function readRecord(v: unknown): RecognitionRecord | null {
   if (!isRecord(v)) return null
@@ -97,10 +80,8 @@ export const defaultRunDeps: RunDeps = {
   ask: askAi,
   overlay: (shown) => (shown ? showLoading({ title: RECOGNIZING_TEXT, mask: true }) : hideLoading()),
   save: (record, done) =>
-    postQuiteRequest('recognize/add', { data: record }, {
-      success: (id: unknown) => {
-        if (id !== undefined && id !== null && id !== '') done(id)
-      },
+    void saveRecognition(record).then((r) => {
+      if (r.ok && r.data !== null) done(r.data)
     }),
 }
 
