@@ -6,7 +6,6 @@ import { ask, type Answer } from '../request'
 import { isRecord, records } from '../util'
 import { withPage } from '../shell/paging'
 import type { DyStar } from '../../types'
-import type { Moment } from '../community/moment'
 import { readConditionGroups, type ConditionGroup, type FishData } from './spot'
 import type { SpotCorrection, UpdateFishDataDTO } from './correction'
 import { readWeatherAnswer, type WeatherDay, type WeatherHour, type WeatherNow } from './weather'
@@ -92,16 +91,6 @@ export function updateFishData(form: UpdateFishDataDTO | Body): Promise<Answer<v
 }
 
 // Posts of a spot ----------------------------------------------------------
-
-/** A page of posts ("data/sharePage"): of a spot, or a fishing ground's own. */
-export function sharePage(query: Body): Promise<Answer<Moment[]>> {
-  return ask('data/sharePage', query, pageRowsOf<Moment>)
-}
-
-/** Publishes a check-in post: the body as the check-in built it. */
-export function shareFishSpot(body: Body): Promise<Answer<void>> {
-  return ask('data/shareFishSpot', body, nothing)
-}
 
 // Weather ------------------------------------------------------------------
 
