@@ -58,7 +58,7 @@ export interface UnreadData {
   unreadFollowCount?: number
 }
 
-export interface RequestCallbacks<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export interface RequestCallbacks<T = unknown> {
   success?: (data: T) => void
   fail?: (msg?: string, status?: number) => void
   complete?: () => void

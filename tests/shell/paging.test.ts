@@ -3,7 +3,9 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_KEY, type PageInstance } from '@/kit'
 import { callHook, newPageInstance } from '@/kit/navigator'
-import { createPager, pageCallbacks, withPage, type PageDone, type Pager, type PagerOptions } from '@/utils/shell/paging'
+import { createPager, pageAnswer, withPage, type PageDone, type Pager, type PagerOptions } from '@/utils/shell/paging'
+import { records } from '@/utils/util'
+import type { Answer } from '@/utils/request'
 
 // A list whose requests the test answers by hand, in any order.
 function harness(opts: Partial<PagerOptions<string>> = {}) {
@@ -125,24 +127,24 @@ describe('paging', () => {
     expect(h.state()).toEqual({ list: ['a'], page: 1 })
   })
 
-  it('builds bodies and request callbacks', () => {
+  it('builds bodies and hands an API answer to the pager', async () => {
     expect(withPage({ lng: 1 }, undefined)).toEqual({ lng: 1 })
     expect(withPage({ lng: 1 }, 3)).toEqual({ lng: 1, pageNumber: 3 })
-    const got: ({ id: string }[] | null)[] = []
-    const cb = pageCallbacks<{ id: string }>((rows) => got.push(rows))
-    cb.success?.({ list: [{ id: 'x' }] })
-    cb.success?.(null)
-    cb.fail?.('服务器开小差了', 500)
-    expect(got).toEqual([[{ id: 'x' }], [], null])
+    const got: [({ id: string }[] | null), boolean | undefined][] = []
+    pageAnswer(Promise.resolve({ ok: true as const, data: [{ id: 'x' }] }), (rows, refused) => got.push([rows, refused]))
+    const refused: Promise<Answer<{ id: string }[]>> = Promise.resolve({ ok: false, msg: '服务器开小差了', status: 500 })
+    const unanswered: Promise<Answer<{ id: string }[]>> = Promise.resolve({ ok: false })
+    pageAnswer(refused, (rows, r) => got.push([rows, r]))
+    pageAnswer(unanswered, (rows, r) => got.push([rows, r]))
+    await flushPromises()
+    expect(got).toEqual([[[{ id: 'x' }], false], [null, true], [null, false]])
   })
 
   it('drops rows that are not records, saying so on the console', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const got: unknown[] = []
-    const cb = pageCallbacks<{ id: string }>((rows) => got.push(rows))
-    cb.success?.({ list: [{ id: 'a' }, null, 7, 'b', [1], { id: 'c' }] as never })
-    cb.success?.({ list: [null] as never })
-    expect(got).toEqual([[{ id: 'a' }, { id: 'c' }], []])
+    expect(records<{ id: string }>([{ id: 'a' }, null, 7, 'b', [1], { id: 'c' }])).toEqual([{ id: 'a' }, { id: 'c' }])
+    expect(records([null])).toEqual([])
+    expect(records(undefined)).toEqual([])
     expect(warn).toHaveBeenCalledWith('[utils] dropped 4 row(s) that are not records')
     warn.mockRestore()
   })
@@ -169,13 +171,6 @@ describe('the empty picture and a failed load', () => {
 
   it('takes a refusal as an answer, a network failure not; both are loaded again', () => {
     const h = harness()
-    const page = (answer: (cb: ReturnType<typeof pageCallbacks<{ id: number }>>) => void) => {
-      const got: [unknown, boolean | undefined][] = []
-      answer(pageCallbacks<{ id: number }>((rows, refused) => got.push([rows, refused])))
-      return got[0]
-    }
-    expect(page((cb) => cb.fail?.())).toEqual([null, false])
-    expect(page((cb) => cb.fail?.('无权限操作', 1))).toEqual([null, true])
     h.pager.refresh()
     h.sent[0].done(null)
     expect(h.pager.empty.value).toBe(false)

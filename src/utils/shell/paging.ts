@@ -7,8 +7,6 @@
 import { computed, getCurrentInstance, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { onNetworkBack, onShow, usePageInstance } from '../../kit'
 import type { Answer } from '../request'
-import type { PageResult, RequestCallbacks } from '../../types'
-import { records } from '../util'
 
 /**
  * The rows of a page, or null when the request failed; `refused` when the
@@ -181,15 +179,3 @@ export function pageAnswer<T>(answer: Promise<Answer<T[]>>, done: PageDone<T>): 
   void answer.then((r) => done(r.ok ? r.data : null, !r.ok && r.status !== undefined))
 }
 
-/**
- * Request callbacks that hand a `PageResult`'s list (or null on failure) to
- * `done`. Rows that are not records (a null, a number) are dropped here, the
- * one edge every list passes, so one bad row never breaks a whole list.
- */
-export function pageCallbacks<T extends object>(done: PageDone<T>): RequestCallbacks<PageResult<T> | null | undefined> {
-  return {
-    success: (data) => done(records<T>(data?.list)),
-    // A network failure calls fail with nothing; a refusal with the server's message and status.
-    fail: (...answer: unknown[]) => done(null, answer.length > 0),
-  }
-}
