@@ -1,5 +1,5 @@
 // Small helpers used across the app.
-import { getApp, navigateTo, openExternal, buildUrl } from '../kit'
+import { getApp, navigateTo, openExternal, buildUrl, parseJsonText } from '../kit'
 import type { AppGlobalData } from '../types'
 
 /** Decimal digits of a random fraction, never in exponent form. */
@@ -113,4 +113,18 @@ export const USER_PAGE = 'pages/user-other/user-other'
 /** A user's profile: what a tap on an avatar or a name opens. */
 export function openUserPage(userId: unknown): void {
   void navigateTo({ url: buildUrl(USER_PAGE, { userId }) })
+}
+
+/**
+ * An answer's data that some endpoints send as JSON text: the parsed value
+ * (text values freed of direction controls), the data itself when it is no
+ * text, or null when the text does not parse.
+ */
+export function jsonTextData(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return parseJsonText(data)
+  } catch {
+    return null
+  }
 }

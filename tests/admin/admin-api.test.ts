@@ -1,7 +1,6 @@
 // The back-office API: each call's path, body and client variant, and the
 // readers that turn its answers into records.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/feedback')>()),
@@ -11,47 +10,14 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 }))
 
 import { showLoading } from '@/kit/feedback'
-import { defineApp, resetApp } from '@/kit'
-import { config } from '@/config'
+import { fakeApi } from '../helpers/fakeApi'
 import * as api from '@/utils/admin/api'
 import type { VersionForm } from '@/utils/admin/admin'
 
-function serverEncrypt(text: string): string {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-function serverDecrypt(base64: string): string {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8')
-}
-
-interface Seen {
-  path: string
-  /** The body as sent: its text, so the order of the fields shows. */
-  data: string
-}
-let seen: Seen[] = []
-let reply: { status: number; msg?: string; data?: unknown } = { status: 0, data: null }
+const fake = fakeApi()
 
 beforeEach(() => {
-  resetApp()
-  defineApp({ globalData: {} })
   vi.mocked(showLoading).mockClear()
-  seen = []
-  reply = { status: 0, data: null }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const envelope = JSON.parse(serverDecrypt(String(init.body))) as { data: string }
-      seen.push({ path: url.slice((config.apiOrigin + config.apiBasePath).length), data: envelope.data })
-      return { status: 200, text: async () => serverEncrypt(JSON.stringify(reply)), headers: new Headers() }
-    }),
-  )
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  resetApp()
 })
 
 const form: VersionForm = { version: '2.1.0', link: 'https://d.test/a.apk', desc: '修复', platform: 'IOS' }
@@ -88,14 +54,14 @@ describe('requests', () => {
     ['addGoods', () => api.addGoods({ tag: '渔具', image: 'i' }), 'goods/addGoods', '{"tag":"渔具","image":"i"}', true],
   ])('%s', async (_name, run, path, body, loud) => {
     await run()
-    expect(seen).toEqual([{ path, data: body }])
+    expect(fake.seen).toEqual([{ path, data: body }])
     expect(vi.mocked(showLoading).mock.calls.length).toBe(loud ? 1 : 0)
   })
 
   it('hands the refusal on, and a status 0 with nothing to read as a record', async () => {
-    reply = { status: 7, msg: '无权限' }
+    fake.reply = { status: 7, msg: '无权限' }
     await expect(api.refundOrder('o1')).resolves.toEqual({ ok: false, msg: '无权限', status: 7 })
-    reply = { status: 0, data: '<html>' }
+    fake.reply = { status: 0, data: '<html>' }
     await expect(api.orderPage({}, undefined)).resolves.toEqual({ ok: true, data: [] })
     await expect(api.nextMapTask()).resolves.toEqual({ ok: true, data: null })
   })
@@ -140,9 +106,9 @@ describe('readers', () => {
     expect(api.parseCounters(null)).toBeNull()
     expect(api.parseTask({ fishDataId: 'f1' })).toEqual({ fishDataId: 'f1' })
     expect(api.parseTask([{ fishDataId: 'f1' }])).toBeNull()
-    reply = { status: 0, data: { title: '青草湖', address: 7, city: '杭州市', belong: 'X' } }
+    fake.reply = { status: 0, data: { title: '青草湖', address: 7, city: '杭州市', belong: 'X' } }
     await expect(api.spotTask('f1')).resolves.toEqual({ ok: true, data: { fishDataId: 'f1', title: '青草湖', address: undefined, city: '杭州市' } })
-    reply = { status: 0, data: 'gone' }
+    fake.reply = { status: 0, data: 'gone' }
     await expect(api.spotTask('f1')).resolves.toEqual({ ok: true, data: null })
   })
 
@@ -152,13 +118,13 @@ describe('readers', () => {
     ['true', false],
     [1, false],
   ])('videoExists reads %j as %s', async (data, exists) => {
-    reply = { status: 0, data }
+    fake.reply = { status: 0, data }
     await expect(api.videoExists('u', 'c')).resolves.toEqual({ ok: true, data: exists })
   })
 
   it('the stored ratio of the asked channel; a missing or 0 one is 100', async () => {
     for (const [data, ratio] of [[{ android_vivo: 70 }, 70], [{ android_vivo: 0 }, 100], [{ android_oppo: 80 }, 100], [null, 100]] as const) {
-      reply = { status: 0, data }
+      fake.reply = { status: 0, data }
       await expect(api.channelRatio('android_vivo')).resolves.toEqual({ ok: true, data: ratio })
     }
   })

@@ -1,7 +1,6 @@
 // The clubs API: each call's path, body and client variant, and the readers
 // that turn its answers into records.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/feedback')>()),
@@ -11,50 +10,17 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 }))
 
 import { showLoading } from '@/kit/feedback'
-import { defineApp, resetApp } from '@/kit'
-import { config } from '@/config'
+import { fakeApi } from '../helpers/fakeApi'
 import * as api from '@/utils/clubs/api'
 import { orderState, stateOf } from '@/utils/clubs/clubPay'
 import { orderBody, type ClubActivity } from '@/utils/clubs/club'
 import { withdrawBody } from '@/utils/clubs/wallet'
 import type { PublishBody } from '@/utils/clubs/activityForm'
 
-function serverEncrypt(text: string): string {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-function serverDecrypt(base64: string): string {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8')
-}
-
-interface Seen {
-  path: string
-  /** The body as sent: its text, so the order of the fields shows. */
-  data: string
-}
-let seen: Seen[] = []
-let reply: { status: number; msg?: string; data?: unknown } = { status: 0, data: null }
+const fake = fakeApi()
 
 beforeEach(() => {
-  resetApp()
-  defineApp({ globalData: {} })
   vi.mocked(showLoading).mockClear()
-  seen = []
-  reply = { status: 0, data: null }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const envelope = JSON.parse(serverDecrypt(String(init.body))) as { data: string }
-      seen.push({ path: url.slice((config.apiOrigin + config.apiBasePath).length), data: envelope.data })
-      return { status: 200, text: async () => serverEncrypt(JSON.stringify(reply)), headers: new Headers() }
-    }),
-  )
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  resetApp()
 })
 
 const act: ClubActivity = { id: 'a1', name: '活动', hostId: '2001', status: 'PROCESSING', groups: null, inputs: [{ key: 'name', title: '姓名', value: '张三' }] }
@@ -120,15 +86,15 @@ describe('requests', () => {
     ],
   ])('%s', async (_name, run, path, body, loud) => {
     await run()
-    expect(seen).toEqual([{ path, data: body }])
+    expect(fake.seen).toEqual([{ path, data: body }])
     expect(vi.mocked(showLoading).mock.calls.length).toBe(loud ? 1 : 0)
   })
 
   it('hands the refusal on, and a status 0 with nothing to read as no record', async () => {
-    reply = { status: 7, msg: '活动已下架' }
+    fake.reply = { status: 7, msg: '活动已下架' }
     await expect(api.takeDownActivity('a1')).resolves.toEqual({ ok: false, msg: '活动已下架', status: 7 })
     await expect(orderState('o1')).resolves.toBeNull()
-    reply = { status: 0, data: '<html>' }
+    fake.reply = { status: 0, data: '<html>' }
     await expect(api.activityPage({ keywords: '' })).resolves.toEqual({ ok: true, data: [] })
     await expect(api.activityDetail('a1')).resolves.toEqual({ ok: true, data: null })
     await expect(api.placeActivityOrder(orderBody(act, 0, 1, 'WX_APP'))).resolves.toEqual({ ok: true, data: null })
@@ -165,10 +131,10 @@ describe('readers', () => {
   })
 
   it('the payee data of the asked method only', async () => {
-    reply = { status: 0, data: { bankData: { name: '张三', idCard: 110, bankCard: '6222', bankName: null }, alipayData: { name: '李四', alipayAccount: 'l@x.cn' } } }
+    fake.reply = { status: 0, data: { bankData: { name: '张三', idCard: 110, bankCard: '6222', bankName: null }, alipayData: { name: '李四', alipayAccount: 'l@x.cn' } } }
     await expect(api.withdrawPrefill('BANK_CARD')).resolves.toEqual({ ok: true, data: { name: '张三', idCard: '110', bankCard: '6222', bankName: '' } })
     await expect(api.withdrawPrefill('ALIPAY')).resolves.toEqual({ ok: true, data: { name: '李四', alipayAccount: 'l@x.cn' } })
-    reply = { status: 0, data: { bankData: 'x' } }
+    fake.reply = { status: 0, data: { bankData: 'x' } }
     await expect(api.withdrawPrefill('BANK_CARD')).resolves.toEqual({ ok: true, data: null })
   })
 
@@ -180,7 +146,7 @@ describe('readers', () => {
     ['no order', null, null],
   ])('the state of an order: %s', async (_n, order, state) => {
     expect(stateOf(order)).toEqual(state)
-    reply = { status: 0, data: order }
+    fake.reply = { status: 0, data: order }
     await expect(orderState('o1')).resolves.toEqual(state)
   })
 })

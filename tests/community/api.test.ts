@@ -1,7 +1,6 @@
 // The community API: each call's path, body and client variant, and the
 // readers that turn its answers into records.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/feedback')>()),
@@ -11,49 +10,16 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 }))
 
 import { showLoading, showToast } from '@/kit/feedback'
-import { defineApp, resetApp } from '@/kit'
-import { config } from '@/config'
+import { fakeApi } from '../helpers/fakeApi'
 import * as api from '@/utils/community/api'
 import { sharePost } from '@/utils/admin/api'
 import { ReportType } from '@/utils/community/moment'
 
-function serverEncrypt(text: string): string {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-function serverDecrypt(base64: string): string {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8')
-}
-
-interface Seen {
-  path: string
-  /** The body as sent: its text, so the order of the fields shows. */
-  data: string
-}
-let seen: Seen[] = []
-let reply: { status: number; msg?: string; data?: unknown } = { status: 0, data: null }
+const fake = fakeApi()
 
 beforeEach(() => {
-  resetApp()
-  defineApp({ globalData: {} })
   vi.mocked(showLoading).mockClear()
   vi.mocked(showToast).mockClear()
-  seen = []
-  reply = { status: 0, data: null }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const envelope = JSON.parse(serverDecrypt(String(init.body))) as { data: string }
-      seen.push({ path: url.slice((config.apiOrigin + config.apiBasePath).length), data: envelope.data })
-      return { status: 200, text: async () => serverEncrypt(JSON.stringify(reply)), headers: new Headers() }
-    }),
-  )
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  resetApp()
 })
 
 describe('requests', () => {
@@ -89,12 +55,12 @@ describe('requests', () => {
     ['experienceDetail', () => api.experienceDetail('e1'), 'data/getExeDetail', '{"id":"e1"}', true],
   ])('%s', async (_name, run, path, body, loud) => {
     await run()
-    expect(seen).toEqual([{ path, data: body }])
+    expect(fake.seen).toEqual([{ path, data: body }])
     expect(vi.mocked(showLoading).mock.calls.length).toBe(loud ? 1 : 0)
   })
 
   it('hands a refusal on; a quiet one shows no toast', async () => {
-    reply = { status: 7, msg: '无权限' }
+    fake.reply = { status: 7, msg: '无权限' }
     await expect(api.toggleTop('p1')).resolves.toEqual({ ok: false, msg: '无权限', status: 7 })
     expect(showToast).toHaveBeenCalledTimes(1)
     await expect(api.like('p1')).resolves.toEqual({ ok: false, msg: '无权限', status: 7 })
@@ -142,11 +108,11 @@ describe('readers', () => {
   })
 
   it('a post, an article: a record or null', async () => {
-    reply = { status: 0, data: { id: 'p1', content: '好鱼' } }
+    fake.reply = { status: 0, data: { id: 'p1', content: '好鱼' } }
     await expect(api.momentDetail('p1')).resolves.toEqual({ ok: true, data: { id: 'p1', content: '好鱼' } })
-    reply = { status: 0, data: [{ id: 'p1' }] }
+    fake.reply = { status: 0, data: [{ id: 'p1' }] }
     await expect(api.momentDetail('p1')).resolves.toEqual({ ok: true, data: null })
-    reply = { status: 0, data: 'gone' }
+    fake.reply = { status: 0, data: 'gone' }
     await expect(api.experienceDetail('e1')).resolves.toEqual({ ok: true, data: null })
   })
 })

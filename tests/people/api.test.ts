@@ -1,6 +1,6 @@
 // The people endpoints: what each answer is read into, and that every call
 // sends its path and body through the one client, loud or quiet as before.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/feedback')>()),
@@ -10,9 +10,7 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 }))
 
 import { showLoading, showToast } from '@/kit/feedback'
-import { defineApp, resetApp } from '@/kit'
-import { config } from '@/config'
-import { decryptWithKey, encryptWithKey } from '@/utils/aes'
+import { fakeApi } from '../helpers/fakeApi'
 import * as api from '@/utils/people/api'
 
 const hostile = (extra = '') => JSON.parse(`{"__proto__":{"polluted":1},"constructor":"c","prototype":"p"${extra}}`) as unknown
@@ -68,33 +66,13 @@ describe('answers read at the edge', () => {
   })
 })
 
-interface Seen {
-  url: string
-  data: string
-}
-let seen: Seen[] = []
-let answer: unknown = { status: 0, msg: '', data: null }
-
 describe('requests', () => {
+  const fake = fakeApi()
   beforeEach(() => {
     localStorage.clear()
-    resetApp()
-    defineApp({ globalData: {} as Record<string, unknown> })
     vi.mocked(showLoading).mockClear()
     vi.mocked(showToast).mockClear()
-    seen = []
-    answer = { status: 0, msg: '', data: null }
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        const envelope = JSON.parse(decryptWithKey(String(init.body), config.aesKey)) as { data: string }
-        seen.push({ url, data: envelope.data })
-        const body = encryptWithKey(JSON.stringify(answer), config.aesKey)
-        return { status: 200, text: async () => body, headers: new Headers() }
-      }),
-    )
   })
-  afterEach(() => vi.unstubAllGlobals())
 
   const device = { info: '{"model":"Sandbox Phone"}', androidId: 'a1b2' }
   const medias = [{ key: 'cloud://pic-1.jpg', mediaType: 'IMAGE' as const }]
@@ -135,15 +113,15 @@ describe('requests', () => {
     ['feedback', () => api.sendFeedback('夜钓模式', medias), 'user/appSuggestion', { content: '夜钓模式', medias }, true],
   ])('%s', async (_n, call, path, body, loud) => {
     await expect(call()).resolves.toMatchObject({ ok: true })
-    expect(seen).toHaveLength(1)
-    expect(seen[0].url.endsWith(`/${path}`)).toBe(true)
+    expect(fake.seen).toHaveLength(1)
+    expect(fake.seen[0].path).toBe(path)
     // The same fields in the same order.
-    expect(seen[0].data).toBe(JSON.stringify(body))
+    expect(fake.seen[0].data).toBe(JSON.stringify(body))
     expect(vi.mocked(showLoading).mock.calls).toEqual(loud ? [[{ title: '加载中...', mask: true }]] : [])
   })
 
   it('a refusal ends as no answer with the server’s text and status; a quiet one toasts nothing', async () => {
-    answer = { status: 1, msg: '用户不存在', data: null }
+    fake.reply = { status: 1, msg: '用户不存在', data: null }
     await expect(api.userProfile('x')).resolves.toEqual({ ok: false, msg: '用户不存在', status: 1 })
     expect(vi.mocked(showToast)).toHaveBeenCalledTimes(1)
     await expect(api.chatUser('x', { quiet: true })).resolves.toEqual({ ok: false, msg: '用户不存在', status: 1 })
@@ -151,7 +129,7 @@ describe('requests', () => {
   })
 
   it('a page answer arrives as its records', async () => {
-    answer = { status: 0, msg: '', data: { list: [{ id: 'b1', nickname: '甲' }, null, 'x'] } }
+    fake.reply = { status: 0, msg: '', data: { list: [{ id: 'b1', nickname: '甲' }, null, 'x'] } }
     await expect(api.blacklistPage('', undefined)).resolves.toEqual({ ok: true, data: [{ id: 'b1', nickname: '甲' }] })
   })
 })

@@ -1,6 +1,6 @@
 // The rewards endpoints: what each answer is read into, and that every call
 // sends its path and body through the one client, loud or quiet as before.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/feedback')>()),
@@ -10,9 +10,7 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 }))
 
 import { showLoading } from '@/kit/feedback'
-import { defineApp, resetApp } from '@/kit'
-import { config } from '@/config'
-import { decryptWithKey, encryptWithKey } from '@/utils/aes'
+import { fakeApi } from '../helpers/fakeApi'
 import * as api from '@/utils/rewards/api'
 
 const hostile = () => JSON.parse('{"__proto__":{"polluted":1},"constructor":"c","prototype":"p","id":"h"}') as unknown
@@ -87,30 +85,12 @@ describe('answers read at the edge', () => {
   })
 })
 
-interface Seen {
-  url: string
-  data: string
-}
-let seen: Seen[] = []
-
 describe('requests', () => {
+  const fake = fakeApi()
   beforeEach(() => {
     localStorage.clear()
-    resetApp()
-    defineApp({ globalData: {} as Record<string, unknown> })
     vi.mocked(showLoading).mockClear()
-    seen = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        const envelope = JSON.parse(decryptWithKey(String(init.body), config.aesKey)) as { data: string }
-        seen.push({ url, data: envelope.data })
-        const body = encryptWithKey(JSON.stringify({ status: 0, msg: '', data: null }), config.aesKey)
-        return { status: 200, text: async () => body, headers: new Headers() }
-      }),
-    )
   })
-  afterEach(() => vi.unstubAllGlobals())
 
   const form = { detail: '3号楼', name: '李钓', mobile: '13800000000' }
   it.each<[string, () => Promise<unknown>, string, unknown, boolean]>([
@@ -140,10 +120,10 @@ describe('requests', () => {
     ['WeChat Pay order', () => api.weChatPayOrder('com.x.coins300', 'COINS'), 'order/wxAppPay', { id: 'com.x.coins300', productType: 'COINS' }, true],
   ])('%s', async (_n, call, path, body, loud) => {
     await expect(call()).resolves.toMatchObject({ ok: true })
-    expect(seen).toHaveLength(1)
-    expect(seen[0].url.endsWith(`/${path}`)).toBe(true)
+    expect(fake.seen).toHaveLength(1)
+    expect(fake.seen[0].path).toBe(path)
     // The same fields in the same order.
-    expect(seen[0].data).toBe(JSON.stringify(body))
+    expect(fake.seen[0].data).toBe(JSON.stringify(body))
     expect(vi.mocked(showLoading).mock.calls).toEqual(loud ? [[{ title: '加载中...', mask: true }]] : [])
   })
 })

@@ -2,10 +2,8 @@
 // The sandbox where one client meets the others, on a real HTTP server: the
 // places of an activity, payments near the end of a hold, uploads under way,
 // a group's kept history, signed-in sockets and repeated requests.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { createSandbox } from '../../sandbox/core'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { request as httpRequest } from 'node:http'
 import { state } from '../../sandbox/state'
 import { overrides, sandboxEnv } from '../../sandbox/registry'
 import { MB } from '../../sandbox/limits'
@@ -19,24 +17,14 @@ import { decryptWithKey, encryptWithKey } from '../../src/utils/aes'
 import { wxPayOrderInfo } from '../../src/utils/pay'
 import type { WxAppPayResult } from '../../src/utils/clubs/club'
 import { TOKENS } from '../helpers/sandbox'
+import { serveSandbox } from '../helpers/serve'
 
 const KEY = 'sandboxAesKey016'
-let server: Server
+const served = serveSandbox({ VITE_AES_KEY: KEY })
 let origin = ''
-
-beforeAll(async () => {
-  const handle = createSandbox({ VITE_AES_KEY: KEY })
-  server = createServer((req, res) =>
-    handle(req, res, () => {
-      res.statusCode = 404
-      res.end()
-    }),
-  )
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
+  origin = served.origin()
 })
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 beforeEach(async () => {
   await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })

@@ -1,10 +1,9 @@
 // @vitest-environment node
 // The sandbox's limits on a real HTTP server: what it reads at most, what it
 // refuses, and that it keeps serving after each refusal.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { createSandbox, requestLog } from '../../sandbox/core'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { request as httpRequest } from 'node:http'
+import { requestLog } from '../../sandbox/core'
 import { LOG_BUDGET, LOG_ENTRIES, LOG_TEXT, MAX_LOG, MB } from '../../sandbox/limits'
 import { cloudLimits, cloudStoreBytes } from '../../sandbox/endpoints/shell/cloud'
 import { SMS_CODE } from '../../sandbox/endpoints/shell/signin'
@@ -12,24 +11,14 @@ import { weatherAnswer, WEATHER_PLACES, WEATHER_SEASONS, type Season } from '../
 import { decryptWithKey, encryptWithKey } from '../../src/utils/aes'
 import { comfortLabels } from '../../src/utils/spots/weather'
 import { TOKENS } from '../helpers/sandbox'
+import { serveSandbox } from '../helpers/serve'
 
 const KEY = 'sandboxAesKey016'
-let server: Server
+const served = serveSandbox({ VITE_AES_KEY: KEY })
 let origin = ''
-
-beforeAll(async () => {
-  const handle = createSandbox({ VITE_AES_KEY: KEY })
-  server = createServer((req, res) =>
-    handle(req, res, () => {
-      res.statusCode = 404
-      res.end()
-    }),
-  )
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
+  origin = served.origin()
 })
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 beforeEach(async () => {
   await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })

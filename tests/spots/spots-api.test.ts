@@ -1,7 +1,6 @@
 // The spot API: each call's path, body and client variant, and the readers
 // that turn its answers into records.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/kit/feedback')>()),
@@ -11,44 +10,16 @@ vi.mock('@/kit/feedback', async (importOriginal) => ({
 }))
 
 import { showLoading, showToast } from '@/kit/feedback'
-import { defineApp, resetApp } from '@/kit'
-import { config } from '@/config'
+import { fakeApi } from '../helpers/fakeApi'
 import * as api from '@/utils/spots/api'
 import * as admin from '@/utils/admin/api'
 import type { RecognitionRecord } from '@/utils/spots/recognition'
 
-function serverEncrypt(text: string): string {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-function serverDecrypt(base64: string): string {
-  const d = createDecipheriv('aes-128-ecb', Buffer.from(config.aesKey, 'utf8'), null)
-  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8')
-}
-
-let seen: { path: string; data: string }[] = []
-let reply: { status: number; msg?: string; data?: unknown } = { status: 0, data: null }
+const fake = fakeApi()
 
 beforeEach(() => {
-  resetApp()
-  defineApp({ globalData: {} })
   vi.mocked(showLoading).mockClear()
   vi.mocked(showToast).mockClear()
-  seen = []
-  reply = { status: 0, data: null }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const envelope = JSON.parse(serverDecrypt(String(init.body))) as { data: string }
-      seen.push({ path: url.slice((config.apiOrigin + config.apiBasePath).length), data: envelope.data })
-      return { status: 200, text: async () => serverEncrypt(JSON.stringify(reply)), headers: new Headers() }
-    }),
-  )
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  resetApp()
 })
 
 const record: RecognitionRecord = { url: 'u', result: [{ name: '鲫鱼', score: 0.9 }] }
@@ -86,12 +57,12 @@ describe('requests', () => {
     ['admin spotTask', () => admin.spotTask('f1'), 'data/detail', '{"id":"f1"}', true],
   ])('%s', async (_name, run, path, body, loud) => {
     await run()
-    expect(seen).toEqual([{ path, data: body }])
+    expect(fake.seen).toEqual([{ path, data: body }])
     expect(vi.mocked(showLoading).mock.calls.length).toBe(loud ? 1 : 0)
   })
 
   it('hands a refusal on, toasting it only when loud', async () => {
-    reply = { status: 7, msg: '无权限操作' }
+    fake.reply = { status: 7, msg: '无权限操作' }
     await expect(api.reviewSpot('s1', true)).resolves.toEqual({ ok: false, msg: '无权限操作', status: 7 })
     expect(showToast).toHaveBeenCalledTimes(1)
     await expect(api.weather(1, 2, 'now')).resolves.toEqual({ ok: false, msg: '无权限操作', status: 7 })
@@ -99,11 +70,11 @@ describe('requests', () => {
   })
 
   it('the back-office keeps its own reading of the shared answers', async () => {
-    reply = { status: 0, data: { list: [{ id: 's1', address: 'a' }, { id: '' }, null, { title: 'x' }] } }
+    fake.reply = { status: 0, data: { list: [{ id: 's1', address: 'a' }, { id: '' }, null, { title: 'x' }] } }
     await expect(admin.searchSpots({})).resolves.toEqual({ ok: true, data: [{ id: 's1', address: 'a' }] })
-    reply = { status: 0, data: { id: 'f1', title: '青草湖', city: '杭州市', tel: '1' } }
+    fake.reply = { status: 0, data: { id: 'f1', title: '青草湖', city: '杭州市', tel: '1' } }
     await expect(admin.spotTask('f1')).resolves.toEqual({ ok: true, data: { fishDataId: 'f1', title: '青草湖', address: undefined, city: '杭州市' } })
-    reply = { status: 0, data: null }
+    fake.reply = { status: 0, data: null }
     await expect(admin.spotTask('f1')).resolves.toEqual({ ok: true, data: null })
   })
 })

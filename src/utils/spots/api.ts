@@ -3,7 +3,7 @@
 // Each answer is read into its record here, at the edge; rows that are not
 // records are dropped.
 import { ask, type Answer } from '../request'
-import { isRecord, records } from '../util'
+import { isRecord, jsonTextData, records } from '../util'
 import { withPage } from '../shell/paging'
 import type { DyStar } from '../../types'
 import { readConditionGroups, type ConditionGroup, type FishData } from './spot'
@@ -132,14 +132,7 @@ export function recognitionPage(pageNumber?: number): Promise<Answer<Recognition
  * null when it does not parse into a record (the request failed, in effect).
  */
 export function parseRecognition(data: unknown): Candidate[] | null {
-  let parsed: unknown = data
-  if (typeof data === 'string') {
-    try {
-      parsed = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
+  const parsed = jsonTextData(data)
   if (!isRecord(parsed)) return null
   return records<Candidate>(parsed.result)
 }

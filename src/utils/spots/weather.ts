@@ -2,6 +2,7 @@
 // comfort labels, pressure changes between hours and the day's fishing windows.
 
 import type { RegeoLocation } from '../../types'
+import { jsonTextData } from '../util'
 
 /** Values arrive as numbers or numeric texts and are shown as received. */
 type Num = number | string
@@ -226,14 +227,7 @@ export function withFishingWindows(days: WeatherDay[]): WeatherDay[] {
  * `now`, `daily` or `hourly`. Null when the answer does not hold it.
  */
 export function readWeatherAnswer(data: unknown, field: 'now' | 'daily' | 'hourly'): unknown {
-  let parsed: unknown = data
-  if (typeof data === 'string') {
-    try {
-      parsed = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
+  const parsed = jsonTextData(data)
   if (!parsed || typeof parsed !== 'object') return null
   const v = (parsed as Record<string, unknown>)[field]
   if (field === 'now') return v && typeof v === 'object' && !Array.isArray(v) ? v : null
