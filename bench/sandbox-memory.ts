@@ -7,13 +7,14 @@
 // 45 MB uploads: the resident memory before, at its peak, after them and
 // after a reset, and how the uploads were answered.
 // Run: NODE_OPTIONS=--expose-gc npx vite-node bench/sandbox-memory.ts
-import { createServer, request as httpRequest } from 'node:http'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createSandbox } from '../sandbox/core'
 import { endpoints } from '../sandbox/registry'
 import { state } from '../sandbox/state'
 import { stateJson } from '../sandbox/limits'
 import { encryptWithKey } from '../src/utils/aes'
+import { streamPost } from '../tests/helpers/stream'
 
 const KEY = 'sandboxAesKey016'
 const REQUESTS = Number(process.env.MEMORY_REQUESTS ?? 2000)
@@ -97,29 +98,9 @@ const UPLOADS = Number(process.env.MEMORY_UPLOADS ?? 30)
 const UPLOAD_MB = 45
 
 /** One upload of size bytes of filler, written chunk by chunk with back-pressure; answers the status. */
-function upload(name: string, size: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const chunk = Buffer.alloc(256 * 1024, 0x41)
-    const req = httpRequest(
-      `${origin}/__cloud/upload?cloudPath=bench/${name}.mp4`,
-      { method: 'POST', headers: { 'content-length': String(size), 'content-type': 'video/mp4', authorization: TOKEN } },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-      },
-    )
-    req.on('error', reject)
-    let sent = 0
-    const pump = () => {
-      while (sent < size) {
-        const part = Math.min(chunk.length, size - sent)
-        sent += part
-        if (!req.write(part === chunk.length ? chunk : chunk.subarray(0, part))) return void req.once('drain', pump)
-      }
-      req.end()
-    }
-    pump()
-  })
+async function upload(name: string, size: number): Promise<number> {
+  const headers = { 'content-length': String(size), 'content-type': 'video/mp4', authorization: TOKEN }
+  return (await streamPost(`${origin}/__cloud/upload?cloudPath=bench/${name}.mp4`, size, headers)).code
 }
 
 await fetch(`${origin}/__sandbox/reset`, { method: 'POST' })

@@ -3,7 +3,6 @@
 // places of an activity, payments near the end of a hold, uploads under way,
 // a group's kept history, signed-in sockets and repeated requests.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request as httpRequest } from 'node:http'
 import { state } from '../../sandbox/state'
 import { overrides, sandboxEnv } from '../../sandbox/registry'
 import { MB } from '../../sandbox/limits'
@@ -18,6 +17,7 @@ import { wxPayOrderInfo } from '../../src/utils/pay'
 import type { WxAppPayResult } from '../../src/utils/clubs/club'
 import { TOKENS } from '../helpers/sandbox'
 import { serveSandbox } from '../helpers/serve'
+import { streamPost } from '../helpers/stream'
 
 const KEY = 'sandboxAesKey016'
 const served = serveSandbox({ VITE_AES_KEY: KEY })
@@ -198,29 +198,10 @@ describe('uploads under way', () => {
 
   /** Sends size bytes of filler chunk by chunk with back-pressure, declared or chunked; answers status and text. */
   function upload(name: string, size: number, opts: { token?: string; declared?: boolean } = {}): Promise<{ code: number; text: string }> {
-    return new Promise((resolve, reject) => {
-      const chunk = Buffer.alloc(256 * 1024, 0x41)
-      const headers: Record<string, string> = { 'content-type': 'video/mp4' }
-      if (opts.declared !== false) headers['content-length'] = String(size)
-      if (opts.token) headers.authorization = opts.token
-      const req = httpRequest(`${origin}/__cloud/upload?cloudPath=${name}`, { method: 'POST', headers }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ code: res.statusCode ?? 0, text }))
-      })
-      req.on('error', reject)
-      let sent = 0
-      const pump = () => {
-        while (sent < size) {
-          const part = Math.min(chunk.length, size - sent)
-          sent += part
-          if (!req.write(part === chunk.length ? chunk : chunk.subarray(0, part))) return void req.once('drain', pump)
-        }
-        req.end()
-      }
-      pump()
-    })
+    const headers: Record<string, string> = { 'content-type': 'video/mp4' }
+    if (opts.declared !== false) headers['content-length'] = String(size)
+    if (opts.token) headers.authorization = opts.token
+    return streamPost(`${origin}/__cloud/upload?cloudPath=${name}`, size, headers)
   }
 
   it('thirty parallel 45 MB uploads of one user: a few at once, the rest refused clearly, memory bounded and given back', async () => {

@@ -2,7 +2,6 @@
 // The sandbox's limits on a real HTTP server: what it reads at most, what it
 // refuses, and that it keeps serving after each refusal.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request as httpRequest } from 'node:http'
 import { requestLog } from '../../sandbox/core'
 import { LOG_BUDGET, LOG_ENTRIES, LOG_TEXT, MAX_LOG, MB } from '../../sandbox/limits'
 import { cloudLimits, cloudStoreBytes } from '../../sandbox/endpoints/shell/cloud'
@@ -12,6 +11,7 @@ import { decryptWithKey, encryptWithKey } from '../../src/utils/aes'
 import { comfortLabels } from '../../src/utils/spots/weather'
 import { TOKENS } from '../helpers/sandbox'
 import { serveSandbox } from '../helpers/serve'
+import { streamPost } from '../helpers/stream'
 
 const KEY = 'sandboxAesKey016'
 const served = serveSandbox({ VITE_AES_KEY: KEY })
@@ -46,26 +46,7 @@ async function api(path: string, data: unknown, headers: Record<string, string> 
  * announced up front; without, the body goes chunked.
  */
 function stream(path: string, size: number, declared: boolean): Promise<{ code: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const chunk = Buffer.alloc(256 * 1024, 0x41)
-    const req = httpRequest(`${origin}${path}`, { method: 'POST', headers: declared ? { 'content-length': String(size) } : {} }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (text += c))
-      res.on('end', () => resolve({ code: res.statusCode ?? 0, text }))
-    })
-    req.on('error', reject)
-    let sent = 0
-    const pump = () => {
-      while (sent < size) {
-        const part = Math.min(chunk.length, size - sent)
-        sent += part
-        if (!req.write(part === chunk.length ? chunk : chunk.subarray(0, part))) return void req.once('drain', pump)
-      }
-      req.end()
-    }
-    pump()
-  })
+  return streamPost(`${origin}${path}`, size, declared ? { 'content-length': String(size) } : {})
 }
 
 async function stillServing(): Promise<void> {
