@@ -59,4 +59,23 @@ export default tseslint.config(
     plugins: { local },
     rules: { 'local/layers': 'error' },
   },
+  // Pages and components ask the area APIs (src/utils/<area>/api.ts); only
+  // those modules post an endpoint.
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/utils/request',
+              importNames: ['ask', 'postRequest', 'postQuiteRequest', 'request'],
+              message: 'Call the area API (src/utils/<area>/api.ts) instead of posting an endpoint.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -51,3 +51,26 @@ describe('layer boundaries', () => {
     expect(await crossings(file, spec)).toEqual([])
   })
 })
+
+describe('endpoints only in the area APIs', () => {
+  async function posting(file: string, names: string): Promise<string[]> {
+    const text = `import { ${names} } from '@/utils/request'\nconsole.log(${names.split(',')[0]})\n`
+    const [r] = await eslint.lintText(text, { filePath: path.resolve(__dirname, '../..', file) })
+    return r.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
+  }
+
+  it.each([
+    ['src/pages/home/sample.ts', 'postRequest'],
+    ['src/pages/home/sample.ts', 'postQuiteRequest'],
+    ['src/components/app-x/sample.ts', 'ask'],
+  ])('%s importing %s is an error', async (file, names) => {
+    expect(await posting(file, names)).toHaveLength(1)
+  })
+
+  it.each([
+    ['src/pages/home/sample.ts', 'upload'],
+    ['src/utils/spots/api.ts', 'ask'],
+  ])('%s importing %s passes', async (file, names) => {
+    expect(await posting(file, names)).toEqual([])
+  })
+})
