@@ -39,6 +39,21 @@ export function records<T extends object>(list: unknown): T[] {
   return rows as unknown as T[]
 }
 
+/** The records of a page answer's `list`; none when the answer holds no list. */
+export function pageRows<T extends object>(data: unknown): T[] {
+  return records<T>(isRecord(data) ? data.list : undefined)
+}
+
+/** The records of an answer's `list`, or null when the answer has none. */
+export function listOf<T extends object>(data: unknown): T[] | null {
+  return isRecord(data) && Array.isArray(data.list) ? records<T>(data.list) : null
+}
+
+/** The record an answer holds, or null when it is none. */
+export function recordOf<T>(data: unknown): T | null {
+  return isRecord(data) ? (data as T) : null
+}
+
 /**
  * A distance for the screen, "…km". By default the server's kilometres as
  * received, shown only above 0 ('' otherwise); `metres` takes metres (as a

@@ -88,7 +88,7 @@ describe('readers', () => {
     ['a list that is no list', { list: { id: 'a' } }, []],
     ['rows that are not records dropped', hostile, ['a', 'b']],
   ])('page rows: %s', (_n, data, ids) => {
-    const rows = api.pageRowsOf<{ id: string }>(data)
+    const rows = api.pageRows<{ id: string }>(data)
     expect(rows.map((r) => r.id)).toEqual(ids)
     // A "__proto__" field stays a field: it never becomes the row's prototype.
     for (const r of rows) expect(Object.getPrototypeOf(r)).toBe(Object.prototype)

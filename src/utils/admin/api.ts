@@ -1,7 +1,9 @@
 // The back-office's endpoints. Each answer is read here, at the edge: rows
 // that are not records are dropped and the pages get the records they show.
 import { ask, type Answer } from '../request'
-import { isRecord } from '../util'
+import { isRecord, pageRows } from '../util'
+
+export { pageRows }
 import { withPage } from '../shell/paging'
 import { publishPost } from '../community/api'
 import {
@@ -23,16 +25,6 @@ export type { Answer }
 type Body = Record<string, unknown>
 
 const nothing = (): void => undefined
-
-/** The records of a list; anything else in it is dropped. */
-function rows<T extends object>(list: unknown): T[] {
-  return Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []
-}
-
-/** The rows of a page answer (`{ list }`); an answer without one holds none. */
-export function pageRows<T extends object>(data: unknown): T[] {
-  return isRecord(data) ? rows<T>(data.list) : []
-}
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined

@@ -2,7 +2,9 @@
 // verification and wallet. Each answer is read here, at the edge: rows that
 // are not records are dropped and the pages get the records they show.
 import { ask, type Answer } from '../request'
-import { isRecord, records } from '../util'
+import { isRecord, pageRows, recordOf } from '../util'
+
+export { pageRows }
 import { withPage } from '../shell/paging'
 import { prefillOf, type AlipayData, type BankData, type IncomeRecord, type WalletSummary, type WithdrawMethod, type WithdrawRecord } from './wallet'
 import type { PublishBody } from './activityForm'
@@ -13,16 +15,6 @@ import type { SimpleUser } from '../../types'
 export type { Answer }
 
 const nothing = (): void => undefined
-
-/** A record answer, or null when the answer is none. */
-function recordOf<T extends object>(data: unknown): T | null {
-  return isRecord(data) ? (data as T) : null
-}
-
-/** The rows of a page answer (`{ list }`); an answer without one holds none. */
-export function pageRows<T extends object>(data: unknown): T[] {
-  return records<T>(isRecord(data) ? data.list : undefined)
-}
 
 // ---- Clubs
 

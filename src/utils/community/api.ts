@@ -3,7 +3,9 @@
 // publishing, and the encyclopedia. Each answer is read into its record here,
 // at the edge; rows that are not records are dropped.
 import { ask, type Answer } from '../request'
-import { isRecord, records } from '../util'
+import { isRecord, listOf, pageRows, records, recordOf } from '../util'
+
+export { listOf, pageRows }
 import { withPage } from '../shell/paging'
 import type { MediaItem } from '../../types'
 import type { ExperienceArticle, ExperienceDetail, ExperienceLabel } from './community'
@@ -14,21 +16,6 @@ export type { Answer }
 
 /** Answers whose data nobody reads. */
 const ignore = (): void => undefined
-
-/** The rows of a page answer (`{ list }`); an answer without one holds none. */
-export function pageRows<T extends object>(data: unknown): T[] {
-  return records<T>(isRecord(data) ? data.list : undefined)
-}
-
-/** The rows of an answer's `list`, or null when it has none. */
-export function listOf<T extends object>(data: unknown): T[] | null {
-  return isRecord(data) && Array.isArray(data.list) ? records<T>(data.list) : null
-}
-
-/** The record an answer holds, or null when it is none. */
-export function recordOf<T>(data: unknown): T | null {
-  return isRecord(data) ? (data as T) : null
-}
 
 /** The texts of a list answer, or null when the answer is no list. */
 export function textsOf(data: unknown): string[] | null {

@@ -4,7 +4,10 @@
 // not records are dropped.
 import { sharePage } from '../community/api'
 import { ask, type Answer } from '../request'
-import { isRecord, records } from '../util'
+import { isRecord, pageRows, recordOf } from '../util'
+import { withPage } from '../shell/paging'
+
+export { pageRows }
 import type { Moment } from '../community/moment'
 import type { ChatGroupInfo } from '../rongcloud'
 import type { DeviceReport, MediaItem, SimpleUser, UnreadData, UserDetailVO } from '../../types'
@@ -15,20 +18,6 @@ type Body = Record<string, unknown>
 
 /** Answers whose data nobody reads. */
 const ignore = (): null => null
-
-function recordOf<T>(data: unknown): T | null {
-  return isRecord(data) ? (data as unknown as T) : null
-}
-
-/** The rows of a paged answer (`{ list }`): none when it has no list. */
-export function pageRows<T extends object>(data: unknown): T[] {
-  return records<T>(isRecord(data) ? data.list : undefined)
-}
-
-/** The body of a page request: `pageNumber` only from the second page on. */
-function paged(body: Body, page: number | undefined): Body {
-  return page === undefined ? body : { ...body, pageNumber: page }
-}
 
 // The signed-in user -----------------------------------------------------------
 
@@ -42,8 +31,8 @@ export function userDetail(): Promise<Answer<UserDetailVO | null>> {
   return ask('data/userDetail', {}, userDetailOf, { quiet: true })
 }
 
-/** Saves the edited fields of the signed-in user (the avatar alone, or the form). */
-export function updateUser(body: Partial<Record<EditField | 'avatar', unknown>>): Promise<Answer<null>> {
+/** Saves fields of the signed-in user's record: the avatar alone, the edit form, or the shipping address. */
+export function updateUser(body: Partial<Record<EditField | 'avatar' | 'addressDTO', unknown>>): Promise<Answer<null>> {
   return ask('data/updateUser', body, ignore)
 }
 
@@ -79,7 +68,7 @@ export type UserPostKind = 'NEW' | 'NORMAL' | 'SHARE' | 'HELP'
 
 /** A page of one user's posts (the posts' one list endpoint, with the user's filter). */
 export function userPosts(userId: string, shareType: UserPostKind, page: number | undefined): Promise<Answer<Moment[]>> {
-  return sharePage(paged({ userId, shareType }, page))
+  return sharePage(withPage({ userId, shareType }, page))
 }
 
 /** The two lists of people a user has: who follows them and whom they follow. */
@@ -89,14 +78,14 @@ const PEOPLE_LISTS: Record<PeopleList, string> = { fans: 'ff/getFansPage', follo
 
 /** A page of a user's fans or follows; a row is a post's author record. */
 export function peoplePage(list: PeopleList, id: string, page: number | undefined): Promise<Answer<SimpleUser[]>> {
-  return ask(PEOPLE_LISTS[list], paged({ id }, page), (d) => pageRows<SimpleUser>(d))
+  return ask(PEOPLE_LISTS[list], withPage({ id }, page), (d) => pageRows<SimpleUser>(d))
 }
 
 // The blacklist ----------------------------------------------------------------
 
 /** A page of a blacklist: the given user's, or without one the signed-in user's (no `id` sent). */
 export function blacklistPage(userId: string, page: number | undefined): Promise<Answer<BlackListRow[]>> {
-  return ask('chat/chatBlackPage', paged(userId ? { id: userId } : {}, page), (d) => pageRows<BlackListRow>(d))
+  return ask('chat/chatBlackPage', withPage(userId ? { id: userId } : {}, page), (d) => pageRows<BlackListRow>(d))
 }
 
 export function addToBlacklist(id: string): Promise<Answer<null>> {
@@ -111,7 +100,7 @@ export function removeFromBlacklist(id: string): Promise<Answer<null>> {
 
 /** A page of message-centre notices of the filter's kinds. */
 export function noticePage(filter: Body, page: number | undefined, options: { quiet?: boolean } = {}): Promise<Answer<Notice[]>> {
-  return ask('data/messageCenterPage', paged({ ...filter }, page), (d) => pageRows<Notice>(d), options)
+  return ask('data/messageCenterPage', withPage({ ...filter }, page), (d) => pageRows<Notice>(d), options)
 }
 
 /** The unread counts of an answer; none when it carries no record. */

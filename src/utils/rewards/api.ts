@@ -5,7 +5,10 @@
 import type { LotteryPrize } from '../../kit'
 import type { WxAppPayResult } from '../clubs/club'
 import { ask, type Answer } from '../request'
-import { isRecord } from '../util'
+import { isRecord, listOf, pageRows, records, recordOf } from '../util'
+
+export { listOf, pageRows }
+import { updateUser } from '../people/api'
 import { addressBody, type AddressForm, type PrizeReceipt, type Receipt, type RankPrize as GiftRankPrize } from './gifts'
 import type { Goods, GoodsComment, Merchant } from './goods'
 import { coinDataOf, prizeDataOf, rankDataOf, taskCenterOf, type CoinData, type PrizeData, type RankData, type TaskCenterData } from './rewards'
@@ -15,24 +18,6 @@ const ignore = (): null => null
 
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null
-}
-
-function rowsOf<T>(list: unknown[]): T[] {
-  return list.filter(isRecord) as unknown as T[]
-}
-
-/** The rows of a paged answer (`{ list }`); none when it has no list. */
-export function pageRows<T>(data: unknown): T[] {
-  return isRecord(data) && Array.isArray(data.list) ? rowsOf<T>(data.list) : []
-}
-
-/** The rows of an answer's `list`, or null when the answer has none. */
-export function listOf<T>(data: unknown): T[] | null {
-  return isRecord(data) && Array.isArray(data.list) ? rowsOf<T>(data.list) : null
-}
-
-function recordOf<T>(data: unknown): T | null {
-  return isRecord(data) ? (data as unknown as T) : null
 }
 
 // Coins and tasks ----------------------------------------------------------
@@ -97,7 +82,7 @@ export interface LotteryData {
 export function lotteryDataOf(data: unknown): LotteryData | null {
   if (!isRecord(data)) return null
   return {
-    prizes: Array.isArray(data.data) ? rowsOf<LotteryPrize>(data.data) : [],
+    prizes: Array.isArray(data.data) ? records<LotteryPrize>(data.data) : [],
     balance: num(data.balance) ?? 0,
     cost: num(data.coins) ?? 0,
     free: num(data.remainingTimes) ?? 0,
@@ -156,7 +141,7 @@ export function receiptList(type: string): Promise<Answer<Receipt[] | null>> {
 
 /** Saves the shipping address on the user's record. */
 export function saveShippingAddress(place: string, form: AddressForm): Promise<Answer<null>> {
-  return ask('data/updateUser', addressBody(place, form), ignore)
+  return updateUser(addressBody(place, form))
 }
 
 // Gear catalogue -----------------------------------------------------------
@@ -185,7 +170,7 @@ export function sendGoodsComment(goodsId: string, content: string): Promise<Answ
 
 /** The brands, or null when the answer is not a list. */
 export function merchantsOf(data: unknown): Merchant[] | null {
-  return Array.isArray(data) ? rowsOf<Merchant>(data) : null
+  return Array.isArray(data) ? records<Merchant>(data) : null
 }
 
 export function merchants(): Promise<Answer<Merchant[] | null>> {

@@ -3,7 +3,9 @@
 // Each answer is read into its record here, at the edge; rows that are not
 // records are dropped.
 import { ask, type Answer } from '../request'
-import { isRecord, jsonTextData, records } from '../util'
+import { isRecord, jsonTextData, pageRows, records } from '../util'
+
+export { pageRows }
 import { withPage } from '../shell/paging'
 import type { DyStar } from '../../types'
 import { readConditionGroups, type ConditionGroup, type FishData } from './spot'
@@ -24,11 +26,6 @@ export interface Loudness {
 /** Answers whose data nobody reads. */
 const nothing = (): void => undefined
 
-/** The rows of a page answer (`{ list }`); an answer without one holds none. */
-export function pageRowsOf<T extends object>(data: unknown): T[] {
-  return records<T>(isRecord(data) ? data.list : undefined)
-}
-
 /** A spot record, or null when the answer holds none. */
 export function spotOf(data: unknown): FishData | null {
   return isRecord(data) ? (data as unknown as FishData) : null
@@ -38,7 +35,7 @@ export function spotOf(data: unknown): FishData | null {
 
 /** A page of spots ("data/page"): the query as the caller built it. */
 export function spotsPage(query: Body, options: Loudness = {}): Promise<Answer<FishData[]>> {
-  return ask('data/page', query, pageRowsOf<FishData>, options)
+  return ask('data/page', query, pageRows<FishData>, options)
 }
 
 export function spotDetail(id: string): Promise<Answer<FishData | null>> {
@@ -47,12 +44,12 @@ export function spotDetail(id: string): Promise<Answer<FishData | null>> {
 
 /** The user's collected spots around a point; `pageNumber` from the second page on. */
 export function collectedSpots(query: Body, pageNumber?: number): Promise<Answer<FishData[]>> {
-  return ask('data/myCollectPage', withPage(query, pageNumber), pageRowsOf<FishData>)
+  return ask('data/myCollectPage', withPage(query, pageNumber), pageRows<FishData>)
 }
 
 /** Spots waiting for review around a point; `pageNumber` from the second page on. */
 export function spotsToReview(query: Body, pageNumber?: number): Promise<Answer<FishData[]>> {
-  return ask('data/reviewPage', withPage(query, pageNumber), pageRowsOf<FishData>)
+  return ask('data/reviewPage', withPage(query, pageNumber), pageRows<FishData>)
 }
 
 export function reviewSpot(id: string, pass: boolean): Promise<Answer<void>> {
@@ -124,7 +121,7 @@ export function weather<K extends WeatherKind>(lng: Coordinate, lat: Coordinate,
 // Fish recognition ---------------------------------------------------------
 
 export function recognitionPage(pageNumber?: number): Promise<Answer<RecognitionRecord[]>> {
-  return ask('recognize/getPage', withPage({ pageSize: 100 }, pageNumber), pageRowsOf<RecognitionRecord>)
+  return ask('recognize/getPage', withPage({ pageSize: 100 }, pageNumber), pageRows<RecognitionRecord>)
 }
 
 /**
@@ -178,7 +175,7 @@ export interface DyStarsQuery extends Loudness {
 
 /** The creators of a "user/getDyStars" answer. */
 export function dyStarsOf(data: unknown): DyStar[] {
-  return pageRowsOf<DyStar>(data)
+  return pageRows<DyStar>(data)
 }
 
 /** The creators a post can be credited to: those with a user id. */
