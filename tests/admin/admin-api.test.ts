@@ -1,13 +1,8 @@
 // The back-office API: each call's path, body and client variant, and the
 // readers that turn its answers into records.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/feedback')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock('@/kit/feedback', async (original) => (await import('../helpers/silentFeedback')).silentFeedback(original))
 
 import { showLoading } from '@/kit/feedback'
 import { fakeApi } from '../helpers/fakeApi'
@@ -16,9 +11,6 @@ import type { VersionForm } from '@/utils/admin/admin'
 
 const fake = fakeApi()
 
-beforeEach(() => {
-  vi.mocked(showLoading).mockClear()
-})
 
 const form: VersionForm = { version: '2.1.0', link: 'https://d.test/a.apk', desc: '修复', platform: 'IOS' }
 

@@ -1,13 +1,8 @@
 // The clubs API: each call's path, body and client variant, and the readers
 // that turn its answers into records.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/feedback')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock('@/kit/feedback', async (original) => (await import('../helpers/silentFeedback')).silentFeedback(original))
 
 import { showLoading } from '@/kit/feedback'
 import { fakeApi } from '../helpers/fakeApi'
@@ -19,9 +14,6 @@ import type { PublishBody } from '@/utils/clubs/activityForm'
 
 const fake = fakeApi()
 
-beforeEach(() => {
-  vi.mocked(showLoading).mockClear()
-})
 
 const act: ClubActivity = { id: 'a1', name: '活动', hostId: '2001', status: 'PROCESSING', groups: null, inputs: [{ key: 'name', title: '姓名', value: '张三' }] }
 const bank = { name: '张三', idCard: '1', bankCard: '2', bankName: '银行' }

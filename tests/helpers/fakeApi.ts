@@ -5,6 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { defineApp, resetApp } from '@/kit'
 import { config } from '@/config'
 import { decryptWithKey, encryptWithKey } from '@/utils/aes'
+import * as feedback from '@/kit/feedback'
 
 export interface SeenCall {
   /** The endpoint path, after the API's base. */
@@ -25,6 +26,7 @@ export function fakeApi(): FakeApi {
     defineApp({ globalData: {} })
     fake.seen = []
     fake.reply = { status: 0, data: null }
+    for (const f of [feedback.showLoading, feedback.showToast, feedback.hideLoading]) if (vi.isMockFunction(f)) f.mockClear()
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {

@@ -2,12 +2,7 @@
 // sends its path and body through the one client, loud or quiet as before.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/feedback')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock('@/kit/feedback', async (original) => (await import('../helpers/silentFeedback')).silentFeedback(original))
 
 import { showLoading, showToast } from '@/kit/feedback'
 import { fakeApi } from '../helpers/fakeApi'
@@ -70,8 +65,6 @@ describe('requests', () => {
   const fake = fakeApi()
   beforeEach(() => {
     localStorage.clear()
-    vi.mocked(showLoading).mockClear()
-    vi.mocked(showToast).mockClear()
   })
 
   const device = { info: '{"model":"Sandbox Phone"}', androidId: 'a1b2' }

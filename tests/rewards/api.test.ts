@@ -2,12 +2,7 @@
 // sends its path and body through the one client, loud or quiet as before.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/feedback')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock('@/kit/feedback', async (original) => (await import('../helpers/silentFeedback')).silentFeedback(original))
 
 import { showLoading } from '@/kit/feedback'
 import { fakeApi } from '../helpers/fakeApi'
@@ -89,7 +84,6 @@ describe('requests', () => {
   const fake = fakeApi()
   beforeEach(() => {
     localStorage.clear()
-    vi.mocked(showLoading).mockClear()
   })
 
   const form = { detail: '3号楼', name: '李钓', mobile: '13800000000' }

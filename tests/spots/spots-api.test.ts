@@ -1,13 +1,8 @@
 // The spot API: each call's path, body and client variant, and the readers
 // that turn its answers into records.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/feedback')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock('@/kit/feedback', async (original) => (await import('../helpers/silentFeedback')).silentFeedback(original))
 
 import { showLoading, showToast } from '@/kit/feedback'
 import { fakeApi } from '../helpers/fakeApi'
@@ -17,10 +12,6 @@ import type { RecognitionRecord } from '@/utils/spots/recognition'
 
 const fake = fakeApi()
 
-beforeEach(() => {
-  vi.mocked(showLoading).mockClear()
-  vi.mocked(showToast).mockClear()
-})
 
 const record: RecognitionRecord = { url: 'u', result: [{ name: '鲫鱼', score: 0.9 }] }
 
