@@ -8,6 +8,19 @@ import { config } from '@/config'
 beforeEach(() => resetState())
 afterEach(() => vi.useRealTimers())
 
+type RecordedSocket = ImSocket & { sent: string[] }
+
+/** A transport whose sockets a test opens, answers and closes by hand. */
+function socketRecorder(): { sockets: RecordedSocket[]; transport: () => RecordedSocket } {
+  const sockets: RecordedSocket[] = []
+  const transport = () => {
+    const s = { sent: [] as string[], send: (t: string) => s.sent.push(t), close: vi.fn(), onopen: null, onmessage: null, onclose: null, onerror: null } as RecordedSocket
+    sockets.push(s)
+    return s
+  }
+  return { sockets, transport }
+}
+
 describe('messaging engine', () => {
   it('fails calls at once without a connection and lets calls made while connecting wait for it', async () => {
     const engine = createImEngine({ appKey: config.imAppKey, url: 'ws://hub', transport: hubTransport() })
@@ -39,16 +52,11 @@ describe('messaging engine', () => {
 
   it('reconnects a dropped connection on the last token, pausing 1 s, 2 s, 4 s... up to 30 s', async () => {
     vi.useFakeTimers()
-    const sockets: (ImSocket & { sent: string[] })[] = []
-    const transport = () => {
-      const s = { sent: [] as string[], send: (t: string) => s.sent.push(t), close: vi.fn(), onopen: null, onmessage: null, onclose: null, onerror: null } as ImSocket & { sent: string[] }
-      sockets.push(s)
-      return s
-    }
+    const { sockets, transport } = socketRecorder()
     const engine = createImEngine({ appKey: 'k', url: 'ws://hub', transport })
     const statuses: ImConnectionStatus[] = []
     engine.setListener({ onConnectionStatusChanged: ({ status }) => statuses.push(status) })
-    const signIn = (s: ImSocket & { sent: string[] }) => {
+    const signIn = (s: RecordedSocket) => {
       s.onopen?.()
       const auth = JSON.parse(s.sent[0]) as { id: number; token: string }
       s.onmessage?.({ data: JSON.stringify({ id: auth.id, code: 0, data: { userId: '1001' } }) })
@@ -84,12 +92,7 @@ describe('messaging engine', () => {
   })
   it('stays off after a close for a sign-in on another device, and says so', async () => {
     vi.useFakeTimers()
-    const sockets: (ImSocket & { sent: string[] })[] = []
-    const transport = () => {
-      const s = { sent: [] as string[], send: (t: string) => s.sent.push(t), close: vi.fn(), onopen: null, onmessage: null, onclose: null, onerror: null } as ImSocket & { sent: string[] }
-      sockets.push(s)
-      return s
-    }
+    const { sockets, transport } = socketRecorder()
     const engine = createImEngine({ appKey: 'k', url: 'ws://hub', transport })
     const statuses: { status: ImConnectionStatus; code?: number }[] = []
     engine.setListener({ onConnectionStatusChanged: (r) => statuses.push(r) })

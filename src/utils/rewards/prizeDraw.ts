@@ -1,8 +1,8 @@
 // The lottery wheel's page logic: the lottery data, the gate before a draw,
 // the draw on the server and the wheel's stop.
 import { reactive } from 'vue'
-import { hideLoading, inFlight, navigateTo, showModal, showToast, type DrawContinue, type LotteryPrize, type LotteryWheelHandle } from '../../kit'
-import { lotteryData, raffle } from './api'
+import { hideLoading, inFlight, navigateTo, showModal, showToast, type DrawContinue, type LotteryWheelHandle } from '../../kit'
+import { lotteryData, raffle, type LotteryData } from './api'
 
 export const TASK_CENTER = '/pages/user-task-center/user-task-center'
 /** How long the answer waits before the wheel is told where to stop. */
@@ -14,18 +14,12 @@ export const SHARE_CARD = {
   path: '/pages/points-rank/points-rank',
 }
 
-export interface LotteryState {
-  prizes: LotteryPrize[]
+/** The page's lottery: the server's data and the draw under way. */
+export interface LotteryState extends LotteryData {
   /** -1 while no prize is drawn. */
   index: number
   /** A draw is on its way, from the start to the wheel's stop. */
   readonly running: boolean
-  balance: number
-  cost: number
-  free: number
-  freePerDay: number
-  max: number
-  desc: string
   tip: string
 }
 
