@@ -1,6 +1,6 @@
 // The only client of the maker's API: enciphered envelope, fixed headers and
 // one place that handles every answer's status.
-import { httpRequest, showLoading, hideLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText, inFlight, NETWORK_ERROR } from '../kit'
+import { httpRequest, showLoading, showToast, showModal, reLaunch, navigateTo, topPage, simOutcome, parseJsonText, inFlight, NETWORK_ERROR } from '../kit'
 import { config } from '../config'
 import { EncryptBASE64, Decrypt } from './aes'
 import { UUID, isRecord } from './util'
@@ -111,7 +111,8 @@ export function request(
   showToastOnError: boolean,
   showLoadingOverlay: boolean,
 ): void {
-  if (showLoadingOverlay) showLoading({ title: '加载中...', mask: true })
+  // Its own loading: overlapping requests each end theirs, not the newest one.
+  const loading = showLoadingOverlay ? showLoading({ title: '加载中...', mask: true }) : null
   let done = false
   const finish = (fn: () => void) => {
     if (done) return
@@ -129,7 +130,7 @@ export function request(
     }
   }
   const noAnswer = () => {
-    if (showLoadingOverlay) hideLoading()
+    loading?.hide()
     if (showToastOnError) errorToast(NETWORK_ERROR)
     finish(() => callbacks.fail?.())
   }
@@ -154,7 +155,7 @@ export function request(
         noAnswer()
         return
       }
-      if (showLoadingOverlay) hideLoading()
+      loading?.hide()
       if (envelope.status === 0) {
         finish(() => callbacks.success?.(envelope.data))
         return

@@ -11,7 +11,8 @@ const kit = vi.hoisted(() => ({
   requestPayment: vi.fn(),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   showToast: vi.fn(),
-  showLoading: vi.fn(),
+  // A loading's own end counts as a hide.
+  showLoading: vi.fn(() => ({ update: vi.fn(), hide: () => kit.hideLoading() })),
   hideLoading: vi.fn(),
   setClipboardData: vi.fn(() => Promise.resolve(true)),
   getImageInfo: vi.fn(),

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 
-vi.mock('@/kit/feedback', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/feedback')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+vi.mock('@/kit/feedback', async (importOriginal) => {
+  // A loading's own end is the spy `hideLoading`: a test sees each end, whichever way it came.
+  const hide = vi.fn()
+  return {
+    ...(await importOriginal<typeof import('@/kit/feedback')>()),
+    showToast: vi.fn(),
+    showLoading: vi.fn(() => ({ update: vi.fn(), hide })),
+    hideLoading: hide,
+    showModal: vi.fn(),
+  }
+})
 
 import { hideLoading, showLoading, showModal, showToast, type ModalResult } from '@/kit/feedback'
 import { defineApp, getCurrentPages, getStorage, navigateTo, navigationIdle, reLaunch, registerPages, resetApp, resetSim, updateSim } from '@/kit'

@@ -2,7 +2,7 @@
 // parameters to the payment service, and open the success page only once the
 // server holds the order as paid, or as refunded (the money came in after the
 // hold ran out and no place was left, so it went back).
-import { requestPayment, showLoading, hideLoading, showModal, navigateTo, buildUrl, inFlight, type PaymentRequest } from '../../kit'
+import { requestPayment, showLoading, showModal, navigateTo, buildUrl, inFlight, type PaymentRequest } from '../../kit'
 import { wxPayOrderInfo } from '../pay'
 import { isRefunded, type OrderBody, type PlaceOrderAnswer } from './club'
 import { isRecord } from '../util'
@@ -75,20 +75,20 @@ export function createPayFlow(alive: () => boolean = () => true): PayFlow {
   }
 
   async function confirm(orderId: string): Promise<PayOutcome> {
-    showLoading({ title: '正在确认支付结果...', mask: true })
+    const loading = showLoading({ title: '正在确认支付结果...', mask: true })
     try {
       for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
         const outcome = settledAs(await orderState(orderId))
         if (!alive()) return 'closed'
         if (outcome) {
-          hideLoading()
+          loading.hide()
           openSuccess(orderId)
           return outcome
         }
         if (attempt < CONFIRM_ATTEMPTS) await sleep(CONFIRM_INTERVAL_MS)
       }
     } finally {
-      hideLoading()
+      loading.hide()
     }
     if (!alive()) return 'closed'
     await showModal({ title: '提示', content: '暂未查询到支付结果，请稍后在「活动订单」中查看', showCancel: false })
